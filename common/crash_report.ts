@@ -1,0 +1,28 @@
+/** A parameter value in a crash report. */
+export type ReportValue = string | number | boolean;
+
+/** The start-up parameters, taken once when the application starts. */
+export interface StartupParameters {
+  /** Local date and time at start-up, ISO-8601. */
+  now: string;
+  /** Offset of the local zone from UTC at start-up, as "+HH:MM" or "-HH:MM". */
+  timeZoneOffset: string;
+  /** Name of the local zone, "UTC" when the time is in UTC. */
+  timeZoneName: string;
+}
+
+/**
+ * One captured error, as the board posts it to the board server's crash-report relay
+ * (POST /api/crash-reports, JSON body). Shared by the app and the server so both agree.
+ */
+export interface CrashReport {
+  error: string;
+  stackTrace: string;
+  /** When the error happened, ISO-8601. */
+  dateTime: string;
+  /** The platform kind: "android", "ios" or "web". */
+  platform: string;
+  deviceParameters: Record<string, ReportValue>;
+  applicationParameters: Record<string, ReportValue>;
+  customParameters: StartupParameters;
+}

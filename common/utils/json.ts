@@ -1,0 +1,85 @@
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+
+/** A JSON number as written on the wire: its lexeme is kept, so 7 and 7.0 stay apart. */
+export type JsonNumber = LosslessNumber;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const INTEGER_LEXEME = /^-?(0|[1-9][0-9]*)$/;
+
+/** Decodes one JSON text; a text that is not JSON raises a SyntaxError. */
+export function decodeJson(text: string): JsonValue {
+  return parse(text) as JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+}
+
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return isLosslessNumber(value);
+}
+
+/** The value under `key`, or null when the object has no such key of its own. */
+function valueAt(object: JsonObject, key: string): JsonValue {
+  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
+}
+
+function refuse(key: string, expected: string, found: JsonValue): never {
+  throw new TypeError(`"${key}" must be ${expected} or null, found ${describeJson(found)}`);
+}
+
+/** A 64-bit signed integer written without fraction or exponent, or undefined for null. */
+export function readInteger(object: JsonObject, key: string): bigint | undefined {
+  const value = valueAt(object, key);
+  if (value === null) return undefined;
+  if (isJsonNumber(value) && INTEGER_LEXEME.test(value.value)) {
+    const integer = BigInt(value.value);
+    if (integer >= INT64_MIN && integer <= INT64_MAX) return integer;
+  }
+  return refuse(key, 'a 64-bit integer', value);
+}
+
+/** A finite real written with a fraction or exponent (0.5, 1.0, 5e-1), or undefined for null. */
+export function readReal(object: JsonObject, key: string): number | undefined {
+  const value = valueAt(object, key);
+  if (value === null) return undefined;
+  if (isJsonNumber(value) && !INTEGER_LEXEME.test(value.value)) {
+    const real = Number(value.value);
+    if (Number.isFinite(real)) return real;
+  }
+  return refuse(key, 'a real number written with a fraction or exponent', value);
+}
+
+/** A text, or undefined for null. */
+export function readText(object: JsonObject, key: string): string | undefined {
+  const value = valueAt(object, key);
+  if (value === null) return undefined;
+  if (typeof value === 'string') return value;
+  return refuse(key, 'a text', value);
+}
+
+const DESCRIBED_TEXT_LENGTH = 40;
+
+/** A short description of a decoded value for error messages. */
+export function describeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return `the truth value ${value}`;
+  if (typeof value === 'string') {
+    const shown =
+      value.length > DESCRIBED_TEXT_LENGTH ? `${value.slice(0, DESCRIBED_TEXT_LENGTH)}…` : value;
+    return `the text ${JSON.stringify(shown)}`;
+  }
+  if (isJsonNumber(value)) {
+    const shown =
+      value.value.length > DESCRIBED_TEXT_LENGTH
+        ? `${value.value.slice(0, DESCRIBED_TEXT_LENGTH)}…`
+        : value.value;
+    return `the number ${shown}`;
+  }
+  return Array.isArray(value) ? 'a list' : 'an object';
+}
