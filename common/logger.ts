@@ -11,7 +11,9 @@ export function writeLog(tag: string, text: string): void {
   if (!debugBuild) return;
   try {
     const shown =
-      text.length > MAX_LOGGED_LENGTH ? `${text.slice(0, MAX_LOGGED_LENGTH)}… (${text.length})` : text;
+      text.length > MAX_LOGGED_LENGTH
+        ? `${text.slice(0, MAX_LOGGED_LENGTH)}… (${text.length})`
+        : text;
     console.debug(`[${tag}] ${shown}`);
   } catch {
     // The console is gone or refuses the line: the log is best-effort.

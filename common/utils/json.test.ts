@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeJson,
+  isJsonObject,
+  readInteger,
+  readReal,
+  readText,
+  type JsonObject,
+} from './json.ts';
+
+function objectOf(text: string): JsonObject {
+  const value = decodeJson(text);
+  if (!isJsonObject(value)) throw new Error(`not an object: ${text}`);
+  return value;
+}
+
+describe('integer values', () => {
+  it.each([
+    ['7', 7n],
+    ['-7', -7n],
+    ['0', 0n],
+    ['-0', 0n],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['null', undefined],
+  ])('accepts %s', (lexeme, expected) => {
+    expect(readInteger(objectOf(`{"k": ${lexeme}}`), 'k')).toBe(expected);
+  });
+
+  it('reads a missing key as null', () => {
+    expect(readInteger(objectOf('{}'), 'k')).toBeUndefined();
+  });
+
+  it.each([
+    ['7.0', 'the number 7.0'],
+    ['1e3', 'the number 1e3'],
+    ['7E0', 'the number 7E0'],
+    ['9223372036854775808', 'the number 9223372036854775808'],
+    ['-9223372036854775809', 'the number -9223372036854775809'],
+    ['"7"', 'the text "7"'],
+    ['true', 'the truth value true'],
+    ['[7]', 'a list'],
+    ['{"v": 7}', 'an object'],
+  ])('refuses %s, naming the key and what was found', (lexeme, found) => {
+    expect(() => readInteger(objectOf(`{"count": ${lexeme}}`), 'count')).toThrow(
+      new TypeError(`"count" must be a 64-bit integer or null, found ${found}`),
+    );
+  });
+});
+
+describe('real values', () => {
+  it.each([
+    ['0.5', 0.5],
+    ['1.0', 1],
+    ['5e-1', 0.5],
+    ['-2.5E2', -250],
+    ['null', undefined],
+  ])('accepts %s', (lexeme, expected) => {
+    expect(readReal(objectOf(`{"volume": ${lexeme}}`), 'volume')).toBe(expected);
+  });
+
+  it.each(['1', '0', '1e400', '"0.5"', 'false'])('refuses %s', (lexeme) => {
+    expect(() => readReal(objectOf(`{"volume": ${lexeme}}`), 'volume')).toThrow(TypeError);
+  });
+});
+
+describe('text values', () => {
+  it.each([
+    ['"A"', 'A'],
+    ['""', ''],
+    ['null', undefined],
+  ])('accepts %s', (lexeme, expected) => {
+    expect(readText(objectOf(`{"t": ${lexeme}}`), 't')).toBe(expected);
+  });
+
+  it.each(['1', '1.5', 'true', '["A"]', '{}'])('refuses %s', (lexeme) => {
+    expect(() => readText(objectOf(`{"t": ${lexeme}}`), 't')).toThrow(TypeError);
+  });
+});
+
+describe('decodeJson', () => {
+  it('raises a SyntaxError for text that is not JSON', () => {
+    expect(() => decodeJson('{"echo": ')).toThrow(SyntaxError);
+  });
+
+  it('keeps a "__proto__" key as data, not as the prototype', () => {
+    const object = objectOf('{"__proto__": {"polluted": 1}, "t": "x"}');
+    expect(Object.getPrototypeOf(object)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(readText(object, 't')).toBe('x');
+  });
+
+  it('does not read inherited properties as keys', () => {
+    expect(readText(objectOf('{}'), 'toString')).toBeUndefined();
+  });
+
+  it.each(['[1]', '"hello"', '7', 'true', 'null'])('%s is not an object', (text) => {
+    expect(isJsonObject(decodeJson(text))).toBe(false);
+  });
+});
