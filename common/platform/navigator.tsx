@@ -1,0 +1,52 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { BackKeyHandler } from './back_key.ts';
+import type { NavigatorState } from './navigator_state.ts';
+import { useScreenContext } from './screen_context.ts';
+
+const TopScreen = createContext(true);
+
+/**
+ * Draws the navigation stack: every screen stays mounted while it is covered, so it keeps its
+ * state, and only the top one is shown. A screen removed from the stack is unmounted, so its
+ * clean-up runs.
+ */
+export function StackNavigator({ navigator }: { navigator: NavigatorState }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return entries.map((entry, index) => {
+    const isTop = index === entries.length - 1;
+    return (
+      <div key={entry.key} data-screen="" hidden={!isTop} style={{ position: 'fixed', inset: 0 }}>
+        <TopScreen.Provider value={isTop}>{entry.page}</TopScreen.Provider>
+      </div>
+    );
+  });
+}
+
+/** Whether the calling screen is the top one of the stack; a dialog over it does not count. */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreen);
+}
+
+/**
+ * Makes `handler` the calling screen's back-key handler. It is live only while the screen is
+ * the top one and no prompt is open over it; the latest `handler` given is the one called.
+ */
+export function useBackKey(handler: BackKeyHandler): void {
+  const isTop = useIsTopScreen();
+  const { backKey } = useScreenContext();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!isTop) return undefined;
+    return backKey.add(() => latest.current());
+  }, [isTop, backKey]);
+}

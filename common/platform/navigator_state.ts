@@ -1,0 +1,65 @@
+import type { ReactElement } from 'react';
+
+/** A screen of the application, as the element that draws it. */
+export type Page = ReactElement;
+
+export interface StackEntry {
+  /** Identity of the entry for its whole life on the stack. */
+  readonly key: number;
+  readonly page: Page;
+}
+
+/** Builders of the named routes, by route name. */
+export type Routes = Readonly<Record<string, () => Page>>;
+
+/** The navigation stack: an ordered list of screens, the last one shown. */
+export class NavigatorState {
+  #entries: readonly StackEntry[];
+  #nextKey = 0;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    home: Page,
+    private readonly routes: Routes = {},
+  ) {
+    this.#entries = [this.#entryOf(home)];
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.#entries;
+  }
+
+  /** Opens `page` on top; the screens below stay, alive. */
+  push(page: Page): void {
+    this.#set([...this.#entries, this.#entryOf(page)]);
+  }
+
+  /** Opens `page` as the only screen; every other screen is removed and disposed. */
+  pushAndRemoveUntil(page: Page): void {
+    this.#set([this.#entryOf(page)]);
+  }
+
+  /** Opens a fresh screen of the named route on top. */
+  pushNamed(name: string): void {
+    const build = this.routes[name];
+    if (!build) throw new Error(`No route named ${name}`);
+    this.push(build());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly StackEntry[] => this.#entries;
+
+  #entryOf(page: Page): StackEntry {
+    this.#nextKey += 1;
+    return { key: this.#nextKey, page };
+  }
+
+  #set(entries: readonly StackEntry[]): void {
+    this.#entries = entries;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
