@@ -1,0 +1,113 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { runAutoStep, seedQueue } from './auto_timer.ts';
+import { BoardLinks, type Pause, type Update } from './board_links.ts';
+import { handleApiRequest, type Operator } from './http_api.ts';
+import { QueueState } from './queue_state.ts';
+import { checkSettingsPatch, type BoardSettings } from './settings.ts';
+import { encodeFullUpdate, type TokenRecord } from './wire.ts';
+
+export const DEFAULT_AUTO_INTERVAL_MS = 4000;
+
+/** The largest greeting-sized frame a board sends is tiny; anything big is refused by `ws`. */
+const MAX_INCOMING_FRAME_BYTES = 4096;
+
+export interface DemoServerOptions {
+  /** Interface to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Period of the automatic timer; 0 or absent leaves it off. */
+  autoIntervalMs?: number;
+  /** How the recall pause waits; a real timer unless given. */
+  pause?: Pause;
+}
+
+/** The demo server's operator actions, each followed by a full update to every board. */
+export interface DemoOperator extends Operator {
+  issueToken(service: string): TokenRecord;
+  callNext(counterKey: number, service?: string): TokenRecord;
+  recall(id: number): TokenRecord;
+  complete(id: number): TokenRecord;
+  updateSettings(patch: unknown): BoardSettings;
+  state(): DemoState;
+}
+
+export interface DemoState {
+  settings: BoardSettings;
+  services: QueueState['services'];
+  counters: QueueState['counters'];
+  tokens: TokenRecord[];
+  boards: number;
+}
+
+export interface DemoServer {
+  host: string;
+  port: number;
+  operator: DemoOperator;
+  close(): Promise<void>;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const queue = new QueueState();
+  const currentUpdate = (pauseAfterFirst: boolean): Update => ({
+    frames: encodeFullUpdate(queue.settings, queue.records()),
+    pauseAfterFirst,
+  });
+
+  const http = createServer();
+  const sockets = new WebSocketServer({ server: http, maxPayload: MAX_INCOMING_FRAME_BYTES });
+  const links = new BoardLinks(sockets, () => currentUpdate(false), options.pause);
+
+  const changed = <T>(result: T, pauseAfterFirst = false): T => {
+    links.broadcast(currentUpdate(pauseAfterFirst));
+    return result;
+  };
+  const operator: DemoOperator = {
+    issueToken: (service) => changed(queue.issueToken(service)),
+    callNext: (counterKey, service) => changed(queue.callNext(counterKey, service)),
+    recall: (id) => changed(queue.recall(id), true),
+    complete: (id) => changed(queue.complete(id)),
+    updateSettings: (patch) => changed(queue.updateSettings(checkSettingsPatch(patch))),
+    closeBoards: () => links.closeAll(),
+    state: () => ({
+      settings: queue.settings,
+      services: queue.services,
+      counters: queue.counters,
+      tokens: queue.records(),
+      boards: links.count,
+    }),
+  };
+  http.on('request', (request, response) => void handleApiRequest(operator, request, response));
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+
+  let autoTimer: NodeJS.Timeout | undefined;
+  if (options.autoIntervalMs) {
+    seedQueue(queue, operator);
+    let step = 0;
+    autoTimer = setInterval(() => runAutoStep(step++, queue, operator), options.autoIntervalMs);
+  }
+
+  return {
+    host,
+    port: (http.address() as AddressInfo).port,
+    operator,
+    async close() {
+      clearInterval(autoTimer);
+      links.stop();
+      for (const socket of sockets.clients) socket.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
