@@ -1,0 +1,47 @@
+import { writeLog } from '../../../common/logger.ts';
+import type { TokenIssued } from '../../../common/models/token_issued.ts';
+import type { BoardPadPageState } from './board_pad_page_state.ts';
+
+const TAG = 'BoardPadPage';
+
+/** One text per UTF-16 code unit of `text`, in order. */
+export function toSeparatedString(text: string): string[] {
+  const units: string[] = [];
+  for (let index = 0; index < text.length; index += 1) units.push(text.charAt(index));
+  return units;
+}
+
+/** Each character preceded by one space: the engine then says digits and letters one by one. */
+function spelled(text: string): string {
+  return toSeparatedString(text)
+    .map((unit) => ` ${unit}`)
+    .join('');
+}
+
+/**
+ * The sentence said for `token`: its letters and digits spelled out, then the phrase. A token
+ * without a number is said by its letters and the phrase.
+ */
+export function spokenText(token: TokenIssued, proceedText: string): string {
+  const letters = spelled(token.tokenLetter ?? '');
+  const digits =
+    token.tokenNumber === undefined ? '' : spelled(token.tokenNumber.toString()).trim();
+  return `${letters}${digits}. ${proceedText}.`;
+}
+
+/** Announces the current token, when the model holds one and the server's speech settings. */
+export async function playVocal(page: BoardPadPageState, awaitCompletion: boolean): Promise<void> {
+  const { tokenIssuedCurrent, proceedText, volume, pitch, rate } = page.appStateModel();
+  if (
+    tokenIssuedCurrent === undefined ||
+    proceedText === undefined ||
+    volume === undefined ||
+    pitch === undefined ||
+    rate === undefined
+  ) {
+    return;
+  }
+  const text = spokenText(tokenIssuedCurrent, proceedText);
+  writeLog(TAG, `text: ${text}`);
+  await page._speak(text, volume, pitch, rate, awaitCompletion);
+}
