@@ -1,5 +1,8 @@
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
 
@@ -15,8 +18,63 @@ function buildNumber(): string {
   }
 }
 
+const ICONS = ['logo.png', 'web_hi_res_512.png'];
+
+/** Copies the logo images to fixed names under assets/, where the web app manifest finds them. */
+function manifestIcons(): Plugin {
+  return {
+    name: 'tolvane-manifest-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const name of ICONS) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${name}`,
+          source: readFileSync(new URL(`./app/assets/${name}`, import.meta.url)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    manifestIcons(),
+    VitePWA({
+      // Registers the service worker where the page is a secure context; elsewhere the
+      // browser has none and the board runs without the offline shell.
+      injectRegister: 'script-defer',
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Tolvane',
+        short_name: 'Tolvane',
+        description: 'Queue display board',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        theme_color: '#2196F3',
+        background_color: '#2196F3',
+        icons: [
+          { src: '/assets/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          {
+            src: '/assets/web_hi_res_512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'any',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        navigateFallback: '/index.html',
+        // The crash-report relay is the board server's, never the shell's.
+        navigateFallbackDenylist: [/^\/api\//],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __BUILD_NUMBER__: JSON.stringify(buildNumber()),

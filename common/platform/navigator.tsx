@@ -1,10 +1,13 @@
 import {
+  Fragment,
   createContext,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
 } from 'react';
 import type { BackKeyHandler } from './back_key.ts';
 import type { NavigatorState } from './navigator_state.ts';
@@ -15,15 +18,23 @@ const TopScreen = createContext(true);
 /**
  * Draws the navigation stack: every screen stays mounted while it is covered, so it keeps its
  * state, and only the top one is shown. A screen removed from the stack is unmounted, so its
- * clean-up runs.
+ * clean-up runs. Each screen is drawn inside `ScreenFrame`, for instance an error boundary.
  */
-export function StackNavigator({ navigator }: { navigator: NavigatorState }) {
+export function StackNavigator({
+  navigator,
+  ScreenFrame = Fragment,
+}: {
+  navigator: NavigatorState;
+  ScreenFrame?: ComponentType<{ children: ReactNode }>;
+}) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return entries.map((entry, index) => {
     const isTop = index === entries.length - 1;
     return (
       <div key={entry.key} data-screen="" hidden={!isTop} style={{ position: 'fixed', inset: 0 }}>
-        <TopScreen.Provider value={isTop}>{entry.page}</TopScreen.Provider>
+        <TopScreen.Provider value={isTop}>
+          <ScreenFrame>{entry.page}</ScreenFrame>
+        </TopScreen.Provider>
       </div>
     );
   });

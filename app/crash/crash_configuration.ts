@@ -1,0 +1,92 @@
+import type { StartupParameters } from '../../common/crash_report.ts';
+
+/** Which sections of a report a handler passes on. */
+export interface ReportSections {
+  deviceParameters: boolean;
+  applicationParameters: boolean;
+  stackTrace: boolean;
+  customParameters: boolean;
+}
+
+/** Prints each report to the browser console. */
+export interface ConsoleHandlerSettings {
+  kind: 'console';
+  sections: ReportSections;
+}
+
+/**
+ * Mails each report, through the board server that served the app: a browser cannot speak
+ * SMTP, and the mail account stays on the server.
+ */
+export interface MailHandlerSettings {
+  kind: 'mail';
+  /** Path of the board server's crash-report relay, on the app's own origin. */
+  relayPath: string;
+  sections: ReportSections;
+}
+
+export type HandlerSettings = ConsoleHandlerSettings | MailHandlerSettings;
+
+/** How captured errors are reported in one kind of build. */
+export interface CrashReportConfiguration {
+  /** Silent: a report goes to the handlers at once; the user is never asked. */
+  reportMode: 'silent';
+  handlers: readonly HandlerSettings[];
+  /** A handler still busy after this long is abandoned. */
+  handlerTimeoutMs: number;
+  customParameters: StartupParameters;
+  /** Whether errors the toolkit recovers from by itself are reported too. */
+  reportSilentErrors: boolean;
+  /** Keys removed from the parameter sections of every report. */
+  excludedParameters: readonly string[];
+  /** A report whose error text was reported less than this long ago is dropped. */
+  duplicateWindowMs: number;
+}
+
+const HANDLER_TIMEOUT_MS = 5000;
+const DUPLICATE_WINDOW_MS = 3000;
+
+export function buildDebugConfiguration(startup: StartupParameters): CrashReportConfiguration {
+  return {
+    reportMode: 'silent',
+    handlers: [
+      {
+        kind: 'console',
+        sections: {
+          deviceParameters: false,
+          applicationParameters: false,
+          stackTrace: true,
+          customParameters: false,
+        },
+      },
+    ],
+    handlerTimeoutMs: HANDLER_TIMEOUT_MS,
+    customParameters: startup,
+    reportSilentErrors: true,
+    excludedParameters: [],
+    duplicateWindowMs: DUPLICATE_WINDOW_MS,
+  };
+}
+
+export function buildReleaseConfiguration(startup: StartupParameters): CrashReportConfiguration {
+  return {
+    reportMode: 'silent',
+    handlers: [
+      {
+        kind: 'mail',
+        relayPath: '/api/crash-reports',
+        sections: {
+          deviceParameters: true,
+          applicationParameters: true,
+          stackTrace: true,
+          customParameters: true,
+        },
+      },
+    ],
+    handlerTimeoutMs: HANDLER_TIMEOUT_MS,
+    customParameters: startup,
+    reportSilentErrors: true,
+    excludedParameters: [],
+    duplicateWindowMs: DUPLICATE_WINDOW_MS,
+  };
+}

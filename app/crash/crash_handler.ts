@@ -1,0 +1,20 @@
+import type { CrashReport } from '../../common/crash_report.ts';
+import type { ReportSections } from './crash_configuration.ts';
+
+/** Passes one report on; rejects when it could not. `signal` aborts when it is abandoned. */
+export interface CrashReportHandler {
+  handle(report: CrashReport, signal: AbortSignal): Promise<void>;
+}
+
+/** `report` with the sections that `sections` turns off emptied. */
+export function selectSections(report: CrashReport, sections: ReportSections): CrashReport {
+  return {
+    ...report,
+    stackTrace: sections.stackTrace ? report.stackTrace : '',
+    deviceParameters: sections.deviceParameters ? report.deviceParameters : {},
+    applicationParameters: sections.applicationParameters ? report.applicationParameters : {},
+    customParameters: sections.customParameters
+      ? report.customParameters
+      : { now: '', timeZoneOffset: '', timeZoneName: '' },
+  };
+}

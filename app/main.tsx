@@ -1,0 +1,31 @@
+import { createRoot } from 'react-dom/client';
+import { CrashBoundary, CrashReporterProvider } from './crash/crash_boundary.tsx';
+import { installCrashCapture } from './crash/crash_capture.ts';
+import { buildDebugConfiguration, buildReleaseConfiguration } from './crash/crash_configuration.ts';
+import { createCrashReporter } from './crash/create_crash_reporter.ts';
+import { readStartupParameters } from './crash/startup_parameters.ts';
+import { MyApp } from './my_app.tsx';
+
+function main(): void {
+  const startup = readStartupParameters(new Date());
+  const debugConfiguration = buildDebugConfiguration(startup);
+  const releaseConfiguration = buildReleaseConfiguration(startup);
+  const reporter = createCrashReporter(
+    import.meta.env.PROD ? releaseConfiguration : debugConfiguration,
+  );
+  installCrashCapture(reporter, window);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container, {
+    onUncaughtError: reporter.report,
+    onRecoverableError: reporter.reportSilent,
+  }).render(
+    <CrashReporterProvider reporter={reporter}>
+      <CrashBoundary>
+        <MyApp />
+      </CrashBoundary>
+    </CrashReporterProvider>,
+  );
+}
+
+main();

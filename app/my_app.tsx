@@ -1,0 +1,35 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
+import { AppStateModel } from '../common/models/app_state_model.ts';
+import { ThemeStateData } from '../common/models/theme_state_data.ts';
+import { AppShell } from '../common/platform/app_shell.tsx';
+import { ModelProvider, useWatchModel } from '../common/platform/model_provider.tsx';
+import type { Routes } from '../common/platform/navigator_state.ts';
+import { appTheme } from '../common/platform/theme.ts';
+import { CrashBoundary } from './crash/crash_boundary.tsx';
+import { WaysPage } from './pages/ways_page.tsx';
+
+const ROUTES: Routes = { '/WaysPage': () => <WaysPage /> };
+
+/** The frame, drawn again whenever the theme model notifies. */
+function AppFrame() {
+  // No dark theme is defined, so both modes draw with the one blue theme.
+  useWatchModel(ThemeStateData);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppShell home={() => <WaysPage />} routes={ROUTES} ScreenFrame={CrashBoundary} />
+    </ThemeProvider>
+  );
+}
+
+/** The application root: the two models every screen shares, the theme and the screens. */
+export function MyApp() {
+  const [models] = useState(() => [new ThemeStateData(), new AppStateModel()]);
+  return (
+    <ModelProvider models={models}>
+      <AppFrame />
+    </ModelProvider>
+  );
+}

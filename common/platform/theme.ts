@@ -1,0 +1,19 @@
+import { blue } from '@mui/material/colors';
+import { createTheme } from '@mui/material/styles';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
+
+/**
+ * The application's one theme: Material blue as primary swatch (0xFF2196F3 at 500). No dark
+ * theme is defined, so the dark mode keeps these colours; only the board's own background
+ * follows the mode. Texts are drawn as written: buttons are not upper-cased.
+ */
+export const appTheme = createTheme({
+  palette: { mode: 'light', primary: blue },
+  typography: {
+    fontFamily: 'Roboto, sans-serif',
+    button: { textTransform: 'none' },
+  },
+});

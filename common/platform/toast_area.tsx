@@ -1,0 +1,49 @@
+import ChangeHistoryIcon from '@mui/icons-material/ChangeHistory';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import { useSyncExternalStore } from 'react';
+import { Colours, cssColour } from '../utils/colors.ts';
+import { TOAST_DURATION_MS, type ToastController } from './toast_controller.ts';
+
+/** The application-wide message area: a floating toast centred at the bottom of the screen. */
+export function ToastArea({ toasts }: { toasts: ToastController }) {
+  const { shown, open } = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot);
+  if (!shown) return null;
+  return (
+    <Snackbar
+      key={shown.id}
+      open={open}
+      autoHideDuration={TOAST_DURATION_MS}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the board does not end a toast early.
+        if (reason !== 'clickaway') toasts.close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited: () => toasts.leave() } }}
+      sx={{ left: '50%', right: 'auto', transform: 'translateX(-50%)', width: shown.width }}
+    >
+      <Box
+        role="status"
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          borderRadius: '10px',
+          bgcolor: cssColour(Colours.blue),
+          color: cssColour(Colours.white),
+          boxShadow: 'none',
+        }}
+      >
+        <ChangeHistoryIcon titleAccess="Info" />
+        <Box component="span" sx={{ fontSize: 16 }}>
+          {shown.message}
+        </Box>
+      </Box>
+    </Snackbar>
+  );
+}
