@@ -1,17 +1,74 @@
+import { useTheme } from '@mui/material/styles';
+import { useMemo, useSyncExternalStore } from 'react';
+import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/platform/model_provider.tsx';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
+import { _buildCurrentBox } from './current_token_panel.tsx';
+import { ScaleToFit } from './scale_to_fit.tsx';
+import { SidePanel } from './side_panel.tsx';
+import { sharedTextMeasurer } from './text_measurer.ts';
+import { TileLayoutCache } from './tile_geometry.ts';
+import { TokenColumn } from './token_column.tsx';
+import type { TileLook } from './token_tile.tsx';
+import { tileStylesOf } from './type_scale.ts';
+import { useNarrowDevice } from './viewport.ts';
 
-/** The board screen: side panel, token column and current-token panel. */
+/** The tile layouts for the theme's type scale, remeasured once fonts have loaded. */
+function useTileLayouts(): TileLayoutCache {
+  const theme = useTheme();
+  const measurer = sharedTextMeasurer();
+  useSyncExternalStore(measurer.subscribe, measurer.getGeneration);
+  return useMemo(() => new TileLayoutCache(tileStylesOf(theme), measurer), [theme, measurer]);
+}
+
+/**
+ * The board screen, drawn afresh from the two models and the page's fields: the side panel, the
+ * token column and the current-token panel, sharing the width by weight.
+ */
 export function BoardLayout({ page }: { page: BoardPadPageState }) {
-  const theme = useWatchModel(ThemeStateData);
-  void page;
-  const background = theme.themeMode === 'dark' ? Colours.grey800 : Colours.white;
+  const model = useWatchModel(AppStateModel);
+  const { themeMode } = useWatchModel(ThemeStateData);
+  const theme = useTheme();
+  const narrow = useNarrowDevice();
+  const layouts = useTileLayouts();
+  const look: TileLook = {
+    bgColor: model.bgColor,
+    textColor: model.textColor,
+    proceedText: model.proceedText,
+    layouts,
+  };
+  const current = _buildCurrentBox(page, model.tokenIssuedCurrent, look);
+  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
       data-testid="board"
-      style={{ position: 'fixed', inset: 0, background: cssColour(background) }}
-    />
+      style={{
+        ...theme.typography.body2,
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        overflow: 'hidden',
+        color: theme.palette.text.primary,
+        background: cssColour(background),
+      }}
+    >
+      <SidePanel page={page} model={model} />
+      <TokenColumn model={model} look={look} />
+      <div
+        data-testid="current-panel"
+        style={{
+          flex: '20 1 0',
+          minWidth: 0,
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+      </div>
+    </div>
   );
 }

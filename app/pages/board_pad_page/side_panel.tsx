@@ -1,0 +1,155 @@
+import Button from '@mui/material/Button';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import type { MouseEvent, ReactNode } from 'react';
+import type { AppStateModel } from '../../../common/models/app_state_model.ts';
+import { Colours, cssColour, type Colour } from '../../../common/utils/colors.ts';
+import logoUrl from '../../assets/web_hi_res_512.png';
+import { PANEL_EXPANDED, type BoardPadPageState } from './board_pad_page_state.ts';
+import { openSetupScreen, refresh, setDarkMode, setSound } from './side_panel_controls.ts';
+
+const white = cssColour(Colours.white);
+
+/** Runs a control's handler without waiting; its failure goes to the error capture. */
+function run(page: BoardPadPageState, handler: () => Promise<void> | void): void {
+  Promise.resolve()
+    .then(handler)
+    .catch((error: unknown) => page.host.reportError(error));
+}
+
+// A tap a control takes is not a tap on the panel.
+function keepFromPanel(event: MouseEvent): void {
+  event.stopPropagation();
+}
+
+function switchColours(on: Colour) {
+  const colour = cssColour(on);
+  return {
+    '& .MuiSwitch-switchBase.Mui-checked': { color: colour },
+    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: colour },
+  };
+}
+
+function SwitchRow({
+  label,
+  checked,
+  onColour,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onColour: Colour;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', margin: '0 20px' }}>
+      <Switch
+        checked={checked}
+        onClick={keepFromPanel}
+        onChange={(_event, on) => onChange(on)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={switchColours(onColour)}
+      />
+      <span style={{ color: white, whiteSpace: 'nowrap' }}>{label}</span>
+    </div>
+  );
+}
+
+function Gap({ height }: { height: number }) {
+  return <div style={{ height }} />;
+}
+
+function PanelButton({ onPress, children }: { onPress: () => void; children: ReactNode }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={(event) => {
+        keepFromPanel(event);
+        onPress();
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+function Controls({ page, model }: { page: BoardPadPageState; model: AppStateModel }) {
+  return (
+    <>
+      <img src={logoUrl} alt="" width={70} height={70} />
+      <Typography variant="caption" style={{ color: white, marginTop: 5 }}>
+        Tolvane
+      </Typography>
+      <Gap height={20} />
+      <SwitchRow
+        label={`Sound ${model.playSound === true ? 'ON' : 'OFF'}`}
+        checked={model.playSound ?? true}
+        onColour={Colours.white}
+        onChange={(on) => run(page, () => setSound(page, on))}
+      />
+      <SwitchRow
+        label="Dark Mode"
+        checked={model.appearanceDark ?? false}
+        onColour={Colours.black}
+        onChange={(on) => run(page, () => setDarkMode(page, on))}
+      />
+      <Gap height={20} />
+      <PanelButton onPress={() => run(page, () => refresh(page))}>
+        {model.refresh === true ? 'Loading...' : 'Refresh'}
+      </PanelButton>
+      <Gap height={20} />
+      <PanelButton onPress={() => run(page, () => openSetupScreen(page))}>Setup Screen</PanelButton>
+    </>
+  );
+}
+
+/**
+ * The side panel: folded, only the turned "Tap Here" strip; unfolded, the controls beside it.
+ * A tap on the panel that no control takes folds or unfolds it.
+ */
+export function SidePanel({ page, model }: { page: BoardPadPageState; model: AppStateModel }) {
+  const expanded = page.panelFlex === PANEL_EXPANDED;
+  return (
+    <div
+      data-testid="side-panel"
+      data-expanded={expanded}
+      onClick={() => page.togglePanel()}
+      style={{
+        flex: `${page.panelFlex} 1 0`,
+        minWidth: 0,
+        display: 'flex',
+        overflow: 'hidden',
+        background: cssColour(Colours.blueGrey),
+        cursor: 'pointer',
+      }}
+    >
+      <div
+        data-testid="side-panel-controls"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {expanded && <Controls page={page} model={model} />}
+      </div>
+      <div
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography
+          variant="caption"
+          style={{ color: white, writingMode: 'vertical-rl', transform: 'rotate(180deg)' }}
+        >
+          Tap Here
+        </Typography>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import type { TextExtent, TextMeasurer } from './tile_geometry.ts';
+
+const MAX_CACHED_WIDTHS = 10000;
+
+/**
+ * Measures texts on a canvas, which reads no page layout, and remembers each width. A font that
+ * has not loaded yet is measured in its fallback and loaded; once it is in, everything is
+ * measured again (`generation` changes and subscribers are told).
+ */
+export class CanvasTextMeasurer implements TextMeasurer {
+  readonly #context: CanvasRenderingContext2D;
+  readonly #widths = new Map<string, number>();
+  readonly #fontExtents = new Map<string, { ascent: number; descent: number }>();
+  readonly #loading = new Set<string>();
+  readonly #listeners = new Set<() => void>();
+  #generation = 0;
+
+  constructor(private readonly fonts: FontFaceSet) {
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('No 2D canvas to measure texts with');
+    this.#context = context;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  readonly getGeneration = (): number => this.#generation;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  measure(font: string, text: string): TextExtent {
+    const key = `${font}\n${text}`;
+    let width = this.#widths.get(key);
+    let extent = this.#fontExtents.get(font);
+    if (width === undefined || extent === undefined) {
+      this.#ensureLoaded(font, text);
+      this.#context.font = font;
+      const metrics = this.#context.measureText(text);
+      width = metrics.width;
+      if (this.#widths.size >= MAX_CACHED_WIDTHS) this.#widths.clear();
+      this.#widths.set(key, width);
+      if (!extent) {
+        extent = { ascent: metrics.fontBoundingBoxAscent, descent: metrics.fontBoundingBoxDescent };
+        this.#fontExtents.set(font, extent);
+      }
+    }
+    return { width, ascent: extent.ascent, descent: extent.descent };
+  }
+
+  #ensureLoaded(font: string, text: string): void {
+    if (this.#loading.has(font) || this.fonts.check(font, text)) return;
+    this.#loading.add(font);
+    this.fonts.load(font, text).then(
+      () => {
+        this.#loading.delete(font);
+        this.#remeasure();
+      },
+      () => this.#loading.delete(font),
+    );
+  }
+
+  #remeasure(): void {
+    this.#widths.clear();
+    this.#fontExtents.clear();
+    this.#generation += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+let shared: CanvasTextMeasurer | undefined;
+
+/** The page's one measurer, so that every screen shares its cache. */
+export function sharedTextMeasurer(): CanvasTextMeasurer {
+  shared ??= new CanvasTextMeasurer(document.fonts);
+  return shared;
+}

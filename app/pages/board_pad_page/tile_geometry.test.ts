@@ -1,0 +1,94 @@
+import { createTheme } from '@mui/material/styles';
+import { describe, expect, it } from 'vitest';
+import {
+  fitScale,
+  layoutTileContent,
+  TileLayoutCache,
+  type TextMeasurer,
+  type TileTexts,
+} from './tile_geometry.ts';
+import { tileStylesOf } from './type_scale.ts';
+
+/** Half an em per character, so that expected widths are easy to write down. */
+class FakeMeasurer implements TextMeasurer {
+  generation = 0;
+  calls = 0;
+  measure(font: string, text: string) {
+    this.calls += 1;
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1]);
+    return { width: text.length * size * 0.5, ascent: size * 0.9, descent: size * 0.25 };
+  }
+}
+
+const styles = tileStylesOf(createTheme({ typography: { fontFamily: 'Roboto, sans-serif' } }));
+const queued: TileTexts = { label: 'A-12', acronym: 'Q', phrase: 'Proceed to Counter' };
+
+describe('tile styles', () => {
+  it('enlarges Headline 6 by 10 at the heaviest weight for the label, by 5 for the badge', () => {
+    expect(styles.label).toMatchObject({ fontSize: 30, fontWeight: 900 });
+    expect(styles.acronym).toMatchObject({ fontSize: 25, fontWeight: 500 });
+    expect(styles.phrase).toMatchObject({ fontSize: 14, fontWeight: 400 });
+  });
+});
+
+describe('layoutTileContent', () => {
+  const layout = layoutTileContent(queued, styles, new FakeMeasurer());
+  // label 4 × 15 = 60, gap 20, badge 12.5 + 2 × 5 = 22.5; phrase 18 × 7 = 126 is wider.
+  const line1Width = 60 + 20 + 22.5;
+  const badgeHeight = 25 * 1.6 + 10;
+
+  it('is as wide as its wider line and stacks the phrase 2 px below line 1', () => {
+    expect(layout.width).toBe(126);
+    expect(layout.height).toBeCloseTo(badgeHeight + 2 + 14 * 1.43);
+  });
+
+  it('centres line 1 and puts the badge 20 px right of the label', () => {
+    const line1Left = (126 - line1Width) / 2;
+    expect(layout.label.x).toBeCloseTo(line1Left + 30);
+    expect(layout.badge).toMatchObject({ x: line1Left + 80, width: 22.5, height: badgeHeight });
+    expect(layout.acronym.x).toBeCloseTo(layout.badge.x + layout.badge.width / 2);
+    expect(layout.phrase?.x).toBe(63);
+  });
+
+  it('centres the label and the badge on each other vertically', () => {
+    const labelLine = 30 * 1.6;
+    const labelMiddle = layout.label.y - (labelLine - 30 * 1.15) / 2 - 27 + labelLine / 2;
+    expect(labelMiddle).toBeCloseTo(layout.badge.y + badgeHeight / 2);
+  });
+
+  it('has no second line for a token on wait', () => {
+    const onWait = layoutTileContent({ ...queued, phrase: undefined }, styles, new FakeMeasurer());
+    expect(onWait.phrase).toBeUndefined();
+    expect(onWait.width).toBeCloseTo(line1Width);
+    expect(onWait.height).toBeCloseTo(badgeHeight);
+  });
+});
+
+describe('TileLayoutCache', () => {
+  it('measures each distinct content once until the fonts change', () => {
+    const measurer = new FakeMeasurer();
+    const cache = new TileLayoutCache(styles, measurer);
+    for (let i = 0; i < 100; i += 1) cache.layoutOf(queued);
+    expect(measurer.calls).toBe(3);
+    cache.layoutOf({ ...queued, label: 'A-13' });
+    expect(measurer.calls).toBe(6);
+    measurer.generation += 1;
+    cache.layoutOf(queued);
+    expect(measurer.calls).toBe(9);
+  });
+});
+
+describe('fitScale', () => {
+  it.each([
+    { content: [200, 100], box: [100, 100], scale: 0.5, why: 'width limits' },
+    { content: [100, 200], box: [100, 100], scale: 0.5, why: 'height limits' },
+    { content: [50, 25], box: [200, 200], scale: 4, why: 'scales up' },
+    { content: [100, 50], box: [0, 40], scale: 0, why: 'no width left' },
+    { content: [100, 50], box: [40, -6], scale: 0, why: 'margins larger than the share' },
+    { content: [0, 0], box: [40, 40], scale: 0, why: 'empty content' },
+  ])('$why', ({ content, box, scale }) => {
+    const [width = 0, height = 0] = content;
+    const [boxWidth = 0, boxHeight = 0] = box;
+    expect(fitScale({ width, height }, { width: boxWidth, height: boxHeight })).toBe(scale);
+  });
+});

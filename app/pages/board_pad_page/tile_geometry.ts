@@ -1,0 +1,147 @@
+import { cssFont, type TextStyle, type TileStyles } from './type_scale.ts';
+
+/** A text's advance width and its font's ascent and descent, in logical pixels. */
+export interface TextExtent {
+  readonly width: number;
+  readonly ascent: number;
+  readonly descent: number;
+}
+
+export interface TextMeasurer {
+  measure(font: string, text: string): TextExtent;
+}
+
+/** What a tile says. */
+export interface TileTexts {
+  readonly label: string;
+  readonly acronym: string;
+  /** Undefined for a token on wait: its tile has no second line. */
+  readonly phrase: string | undefined;
+}
+
+/** Where a text stands: centred on `x`, its alphabetic baseline on `y`. */
+export interface TextPlacement {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A tile's content before scaling, in its own logical pixels. */
+export interface TileContentLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly label: TextPlacement;
+  readonly badge: { readonly x: number; readonly y: number; width: number; height: number };
+  readonly acronym: TextPlacement;
+  readonly phrase: TextPlacement | undefined;
+}
+
+export const LABEL_BADGE_GAP = 20;
+export const BADGE_PADDING = 5;
+export const BADGE_RADIUS = 5;
+export const PHRASE_GAP = 2;
+
+interface LineBox {
+  width: number;
+  height: number;
+  /** Distance from the top of the line box to the baseline. */
+  baseline: number;
+}
+
+// The glyphs sit in the middle of the line box, as CSS places them (half-leading above).
+function lineBoxOf(style: TextStyle, text: string, measurer: TextMeasurer): LineBox {
+  const extent = measurer.measure(cssFont(style), text);
+  const height = style.fontSize * style.lineHeight;
+  const baseline = (height - extent.ascent - extent.descent) / 2 + extent.ascent;
+  return { width: extent.width, height, baseline };
+}
+
+/**
+ * Lays out a tile's content: line 1 is the label, a gap and the status badge, centred on each
+ * other; line 2, when there is a phrase, is centred below it.
+ */
+export function layoutTileContent(
+  texts: TileTexts,
+  styles: TileStyles,
+  measurer: TextMeasurer,
+): TileContentLayout {
+  const label = lineBoxOf(styles.label, texts.label, measurer);
+  const acronym = lineBoxOf(styles.acronym, texts.acronym, measurer);
+  const phrase =
+    texts.phrase === undefined ? undefined : lineBoxOf(styles.phrase, texts.phrase, measurer);
+
+  const badgeWidth = acronym.width + 2 * BADGE_PADDING;
+  const badgeHeight = acronym.height + 2 * BADGE_PADDING;
+  const line1Width = label.width + LABEL_BADGE_GAP + badgeWidth;
+  const line1Height = Math.max(label.height, badgeHeight);
+  const width = Math.max(line1Width, phrase?.width ?? 0);
+  const height = line1Height + (phrase ? PHRASE_GAP + phrase.height : 0);
+
+  const line1Left = (width - line1Width) / 2;
+  const labelTop = (line1Height - label.height) / 2;
+  const badge = {
+    x: line1Left + label.width + LABEL_BADGE_GAP,
+    y: (line1Height - badgeHeight) / 2,
+    width: badgeWidth,
+    height: badgeHeight,
+  };
+  return {
+    width,
+    height,
+    label: { x: line1Left + label.width / 2, y: labelTop + label.baseline },
+    badge,
+    acronym: {
+      x: badge.x + badgeWidth / 2,
+      y: badge.y + BADGE_PADDING + acronym.baseline,
+    },
+    phrase: phrase && {
+      x: width / 2,
+      y: line1Height + PHRASE_GAP + phrase.baseline,
+    },
+  };
+}
+
+/**
+ * The factor that scales `content` uniformly to the largest size that fits `box`; 0 when either
+ * has no area, so that nothing shows.
+ */
+export function fitScale(
+  content: { width: number; height: number },
+  box: { width: number; height: number },
+): number {
+  if (content.width <= 0 || content.height <= 0 || box.width <= 0 || box.height <= 0) return 0;
+  return Math.min(box.width / content.width, box.height / content.height);
+}
+
+/** Drops every entry when it grows past this: a day's labels stay well below it. */
+const MAX_CACHED_LAYOUTS = 5000;
+
+/**
+ * The layouts of distinct tile contents, each computed once: a board redrawn with hundreds of
+ * tiles measures only texts it has not seen. Emptied when the measurer's fonts change.
+ */
+export class TileLayoutCache {
+  readonly #layouts = new Map<string, TileContentLayout>();
+  #generation: number;
+
+  constructor(
+    readonly styles: TileStyles,
+    private readonly measurer: TextMeasurer & { readonly generation: number },
+  ) {
+    this.#generation = measurer.generation;
+  }
+
+  layoutOf(texts: TileTexts): TileContentLayout {
+    if (this.#generation !== this.measurer.generation) {
+      this.#layouts.clear();
+      this.#generation = this.measurer.generation;
+    }
+    const key = `${texts.label}\n${texts.acronym}\n${texts.phrase ?? '\u0000'}`;
+    let layout = this.#layouts.get(key);
+    if (!layout) {
+      if (this.#layouts.size >= MAX_CACHED_LAYOUTS) this.#layouts.clear();
+      layout = layoutTileContent(texts, this.styles, this.measurer);
+      this.#layouts.set(key, layout);
+    }
+    return layout;
+  }
+}
