@@ -2,6 +2,18 @@ import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import type { TokenIssued } from '../../../common/models/token_issued.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
+import type { SpeechEngine, SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
+import type { Timer, Timers } from '../../../common/platform/timers.ts';
+import type { Link, LinkOpener, LinkSubscription } from '../../../common/platform/web_socket.ts';
+import { playVocal, toSeparatedString } from './announcement.ts';
+import {
+  closeChannel,
+  connectWebSocket,
+  endLink,
+  onFocusGained,
+  onForegroundLost,
+} from './board_link.ts';
+import { initTts, speak, stop } from './speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
 export interface BoardPadPageHost {
@@ -19,7 +31,12 @@ export interface BoardPadPageHost {
 /** The platform services the board page uses, handed in so that tests can give fakes. */
 export interface BoardPadPagePlatform {
   openPreferences(): Promise<PreferenceStore>;
-  // The link, timers, speech engine and wake lock adapters are added by their modules.
+  wakeLock: import('../../../common/platform/wake_lock.ts').WakeLockAdapter;
+  openLink: LinkOpener;
+  timers: Timers;
+  createSpeechEngine: SpeechEngineFactory;
+  /** Full screen and landscape; best-effort, not awaited. */
+  requestDisplayMode(): void;
 }
 
 export const PANEL_COLLAPSED = 2;
@@ -27,9 +44,18 @@ export const PANEL_EXPANDED = 10;
 
 /** The board page's state: its fields and operations, independent of React. */
 export class BoardPadPageState {
+  /** The page's link to the server, the one opened most recently. */
+  channel: Link | undefined;
+  /** The listener on `channel`. */
+  subscription: LinkSubscription | undefined;
   panelFlex = PANEL_COLLAPSED;
   /** The token last drawn in the current-token panel; written at every drawing of it. */
   tokenIssuedShown: TokenIssued | undefined;
+  tts: SpeechEngine | undefined;
+  /** The pending reconnection timer; there is one at most. */
+  reconnectTimer: Timer | undefined;
+  /** True once the reconnection timer's tick has reconnected, until its next tick. */
+  _isStopped = false;
   #ended = false;
 
   constructor(
@@ -60,12 +86,63 @@ export class BoardPadPageState {
     this.host.rebuild();
   }
 
-  /** Page start: runs once when the page is inserted. */
-  start(): void {}
+  /** Page start: runs once when the page is inserted. No link is opened here. */
+  start(): void {
+    this.platform.requestDisplayMode();
+    this._initTts().catch((error: unknown) => this.host.reportError(error));
+  }
 
-  /** Page end: runs once when the page is removed. */
+  /** Page end: runs once when the page is removed. Nothing reconnects after it. */
   dispose(): void {
     this.#ended = true;
+    endLink(this);
+    this.tts?.stop().catch((error: unknown) => this.host.reportError(error));
+  }
+
+  /** The page has become fully visible. */
+  onFocusGained(): void {
+    onFocusGained(this);
+  }
+
+  /** The application has gone to the background while the page was fully visible. */
+  onForegroundLost(): void {
+    onForegroundLost(this);
+  }
+
+  /** Opens a new link to the server, replacing the current one; does not wait for it to open. */
+  async _connectWebSocket(): Promise<void> {
+    connectWebSocket(this);
+  }
+
+  /** Closes `channel` and resolves once it has ended. */
+  closeChannel(): Promise<void> {
+    return closeChannel(this);
+  }
+
+  _initTts(): Promise<void> {
+    return initTts(this);
+  }
+
+  _speak(
+    text: string,
+    volume: number,
+    pitch: number,
+    rate: number,
+    awaitCompletion: boolean,
+  ): Promise<void> {
+    return speak(this, text, volume, pitch, rate, awaitCompletion);
+  }
+
+  _stop(): Promise<void> {
+    return stop(this);
+  }
+
+  _playVocal(awaitCompletion: boolean): Promise<void> {
+    return playVocal(this, awaitCompletion);
+  }
+
+  _toSeparatedString(text: string): string[] {
+    return toSeparatedString(text);
   }
 
   #assertAlive(): void {

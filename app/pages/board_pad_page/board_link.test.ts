@@ -1,0 +1,256 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FOREGROUND_LOST_CLOSE, GREETING, RECONNECT_PERIOD_MS } from './board_link.ts';
+import {
+  FakeSpeechEngine,
+  ManualTimers,
+  QueueServerStub,
+  makeBoardPage,
+} from './board_test_fixture.ts';
+
+const SETTINGS =
+  '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +
+  '"bgColor": -5317, "textColor": -12703965, "numBox": 3, "proceedText": "Proceed to Counter"}';
+const DONE = '{"echo": "done"}';
+const token = (id: number, letter: string, number: number, assigned: number) =>
+  JSON.stringify({
+    id,
+    token_letter: letter,
+    token_number: number,
+    is_completed: 0,
+    is_onqueue: 1,
+    is_onwait: 0,
+    is_recall: 0,
+    assigned_date: assigned,
+  });
+
+let server: QueueServerStub;
+let timers: ManualTimers;
+let board: ReturnType<typeof makeBoardPage>;
+
+beforeEach(async () => {
+  server = new QueueServerStub();
+  await server.start();
+  timers = new ManualTimers();
+  board = makeBoardPage({ port: server.port, timers, engine: new FakeSpeechEngine() });
+  board.page.start();
+});
+
+afterEach(async () => {
+  board.page.dispose();
+  await server.stop();
+});
+
+/** Waits for the board to hear the end of its link: the reconnection timer starts. */
+async function waitForReconnectTimer(count = 1) {
+  await vi.waitFor(() => expect(timers.periodicTimers.length).toBe(count));
+  expect(timers.livePeriodic().length).toBe(1);
+}
+
+describe('the link', () => {
+  it('greets with exactly the greeting, as the first frame of every link', async () => {
+    board.page.onFocusGained();
+    const first = await server.onlyConnection();
+    await vi.waitFor(() => expect(first.frames).toEqual([GREETING]));
+    expect(GREETING).toBe('{"echo":"hello", "broadcast": true}');
+
+    first.socket.close();
+    await waitForReconnectTimer();
+    expect(timers.periodicTimers.map((t) => t.periodMs)).toEqual([RECONNECT_PERIOD_MS]);
+    timers.tick();
+    await vi.waitFor(() => expect(server.connections.length).toBe(2));
+    const second = await server.onlyConnection();
+    await vi.waitFor(() => expect(second.frames).toEqual([GREETING]));
+  });
+
+  it('applies a full update: settings, tokens, then the trigger speaks the newest and redraws', async () => {
+    board.page.onFocusGained();
+    await board.page._initTts();
+    const connection = await server.onlyConnection();
+    board.model.setLoading(true);
+    server.send(connection, SETTINGS, token(1, 'A', 11, 100), token(2, 'A', 12, 200), DONE);
+    await vi.waitFor(() => expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']));
+    expect(board.model.loading).toBe(false);
+    expect(board.model.bgColor).toBe(0xffffeb3b);
+    expect(board.model.tokenIssuedList.map((t) => t.id)).toEqual([1n, 2n]);
+    // A repeated full update of the same values toasts nothing.
+    server.send(connection, SETTINGS, DONE);
+    await vi.waitFor(() => expect(board.model.tokenIssuedList).toEqual([]));
+    expect(board.toasts).toEqual([]);
+  });
+
+  it('stays open after bad frames and handles the next one', async () => {
+    board.page.onFocusGained();
+    const connection = await server.onlyConnection();
+    server.send(connection, Buffer.from([1, 2, 3]), '{not json', '[]', SETTINGS);
+    await vi.waitFor(() => expect(board.model.proceedText).toBe('Proceed to Counter'));
+    expect(board.errors.length).toBe(3);
+    expect(server.openConnections()).toEqual([connection]);
+    expect(timers.periodicTimers).toEqual([]);
+  });
+
+  it('reconnects every period while the server is away, and once when it is back', async () => {
+    board.page.onFocusGained();
+    const connection = await server.onlyConnection();
+    server.send(connection, SETTINGS);
+    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+
+    await server.stop();
+    await waitForReconnectTimer(1);
+    expect(board.model.loading).toBe(true);
+    for (let attempt = 2; attempt <= 4; attempt += 1) {
+      timers.tick();
+      // The refused opening ends; its end restarts the one timer.
+      await waitForReconnectTimer(attempt);
+      expect(board.model.loading).toBe(true);
+    }
+
+    await server.start();
+    timers.tick();
+    const back = await server.onlyConnection();
+    await vi.waitFor(() => expect(back.frames).toEqual([GREETING]));
+    server.send(back, SETTINGS);
+    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    // The next tick finds the link still there and ends the timer.
+    timers.tick();
+    expect(timers.livePeriodic()).toEqual([]);
+    timers.tick();
+    expect(server.connections.filter((c) => c.frames.length > 0).length).toBe(2);
+    expect(server.openConnections()).toEqual([back]);
+  });
+
+  it('treats an opening that never completes as failed, and retries', async () => {
+    const silent = await silentTcpServer();
+    try {
+      const stuck = makeBoardPage({ port: silent.port, timers });
+      stuck.page.onFocusGained();
+      await vi.waitFor(() => expect(silent.sockets.length).toBe(1));
+      expect(timers.oneShotTimers.map((t) => t.periodMs)).toEqual([10_000]);
+      timers.fireOneShots();
+      await waitForReconnectTimer();
+      expect(stuck.model.loading).toBe(true);
+      stuck.page.dispose();
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('fails on an address that makes no URL, opening nothing', async () => {
+    const bad = makeBoardPage({ ipAddress: 'two words', timers });
+    await expect(bad.page._connectWebSocket()).rejects.toThrow();
+    expect(bad.page.channel).toBeUndefined();
+    expect(timers.periodicTimers).toEqual([]);
+  });
+});
+
+describe('one live link at most', () => {
+  it.each([
+    ['focus gained again', async () => board.page.onFocusGained()],
+    ['a refresh', () => refresh()],
+    ['a refresh, then a tick of the timer its close started', () => refresh().then(tickAll)],
+  ])('after %s', async (_name, scenario) => {
+    board.page.onFocusGained();
+    const first = await server.onlyConnection();
+    server.send(first, SETTINGS);
+    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+
+    await scenario();
+    await vi.waitFor(() => expect(first.socket.readyState).toBe(first.socket.CLOSED));
+    const live = await server.onlyConnection();
+    await vi.waitFor(() => expect(live.frames).toEqual([GREETING]));
+    expect(timers.livePeriodic()).toEqual([]);
+    tickAll();
+    expect(server.connections.length).toBe(2);
+  });
+
+  it('ignores the end of a replaced link: no loading mark, no timer', async () => {
+    board.page.onFocusGained();
+    const first = await server.onlyConnection();
+    server.send(first, SETTINGS);
+    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    board.page.onFocusGained();
+    await vi.waitFor(() => expect(first.socket.readyState).toBe(first.socket.CLOSED));
+    await server.onlyConnection();
+    expect(board.model.loading).toBe(false);
+    expect(timers.periodicTimers).toEqual([]);
+  });
+
+  it('after a server close and a refresh before the tick', async () => {
+    board.page.onFocusGained();
+    const first = await server.onlyConnection();
+    first.socket.close();
+    await waitForReconnectTimer();
+    await refresh();
+    const live = await server.onlyConnection();
+    expect(timers.livePeriodic()).toEqual([]);
+    tickAll();
+    expect(server.openConnections()).toEqual([live]);
+  });
+
+  it('after the foreground is lost and regained', async () => {
+    board.page.onFocusGained();
+    const first = await server.onlyConnection();
+    board.page.onForegroundLost();
+    await vi.waitFor(() => expect(first.closeCode).toBe(FOREGROUND_LOST_CLOSE.code));
+    expect(first.closeReason).toBe('going away');
+    await waitForReconnectTimer();
+    board.page.onFocusGained();
+    const live = await server.onlyConnection();
+    expect(live).not.toBe(first);
+    expect(timers.livePeriodic()).toEqual([]);
+  });
+});
+
+describe('page end', () => {
+  it('closes the link, stops speech, and nothing reconnects', async () => {
+    await board.page._initTts();
+    board.page.onFocusGained();
+    const connection = await server.onlyConnection();
+    board.page.dispose();
+    await vi.waitFor(() => expect(connection.socket.readyState).toBe(connection.socket.CLOSED));
+    expect(board.engine.requests.at(-1)).toEqual(['stop']);
+    expect(timers.livePeriodic()).toEqual([]);
+    board.page.onFocusGained();
+    await board.page._connectWebSocket();
+    tickAll();
+    expect(server.connections.length).toBe(1);
+    expect(board.errors).toEqual([]);
+  });
+
+  it('cancels a pending reconnection', async () => {
+    board.page.onFocusGained();
+    const connection = await server.onlyConnection();
+    connection.socket.close();
+    await waitForReconnectTimer();
+    board.page.dispose();
+    expect(timers.livePeriodic()).toEqual([]);
+    expect(server.connections.length).toBe(1);
+  });
+});
+
+async function refresh(): Promise<void> {
+  await board.page.closeChannel();
+  await board.page._connectWebSocket();
+}
+
+function tickAll(): void {
+  timers.tick();
+  timers.tick();
+}
+
+/** A TCP server that accepts connections and never answers the WebSocket handshake. */
+async function silentTcpServer() {
+  const sockets: Socket[] = [];
+  const tcp: Server = createServer((socket) => sockets.push(socket));
+  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (tcp.address() as AddressInfo).port,
+    sockets,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        tcp.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,236 @@
+// Test helpers for the board page: a loopback queue server, hand-driven timers, a recording
+// speech engine and a page built from them.
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { AppStateModel } from '../../../common/models/app_state_model.ts';
+import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
+import type { SpeechEngine } from '../../../common/platform/speech_engine.ts';
+import type { Timer, Timers } from '../../../common/platform/timers.ts';
+import { webSocketOpener, type WebSocketClass } from '../../../common/platform/web_socket.ts';
+import { BoardPadPageState } from './board_pad_page_state.ts';
+
+/** One connection as the server saw it. */
+export interface ServerConnection {
+  readonly socket: WebSocket;
+  readonly frames: string[];
+  closeCode: number | undefined;
+  closeReason: string | undefined;
+}
+
+/** A queue server on 127.0.0.1 that records what boards send and counts open connections. */
+export class QueueServerStub {
+  readonly connections: ServerConnection[] = [];
+  #server: WebSocketServer | undefined;
+  #port = 0;
+
+  get port(): number {
+    return this.#port;
+  }
+
+  /** Starts listening, on a fresh port the first time and on the same port afterwards. */
+  async start(): Promise<void> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: this.#port });
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    this.#port = (server.address() as AddressInfo).port;
+    server.on('connection', (socket) => {
+      const connection: ServerConnection = {
+        socket,
+        frames: [],
+        closeCode: undefined,
+        closeReason: undefined,
+      };
+      this.connections.push(connection);
+      socket.on('message', (data: RawData, isBinary) => {
+        connection.frames.push(isBinary ? '<binary>' : data.toString());
+      });
+      socket.on('close', (code, reason) => {
+        connection.closeCode = code;
+        connection.closeReason = reason.toString();
+      });
+    });
+    this.#server = server;
+  }
+
+  /** Connections whose socket is still open on the server's side. */
+  openConnections(): ServerConnection[] {
+    return this.connections.filter((c) => c.socket.readyState === WebSocket.OPEN);
+  }
+
+  /** The one open connection; fails unless exactly one is open. */
+  async onlyConnection(): Promise<ServerConnection> {
+    await vi.waitFor(() => {
+      if (this.openConnections().length !== 1) {
+        throw new Error(`${this.openConnections().length} open connections`);
+      }
+    });
+    const [only] = this.openConnections();
+    if (!only) throw new Error('The open connection has closed');
+    return only;
+  }
+
+  send(connection: ServerConnection, ...frames: (string | Buffer)[]): void {
+    for (const frame of frames) connection.socket.send(frame);
+  }
+
+  /** Drops every connection and stops listening: the server has gone away. */
+  async stop(): Promise<void> {
+    const server = this.#server;
+    this.#server = undefined;
+    if (!server) return;
+    for (const client of server.clients) client.terminate();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+interface ManualTimer extends Timer {
+  readonly periodMs: number;
+  readonly run: () => void;
+  cancelled: boolean;
+}
+
+/** Timers that run only when the test says so. */
+export class ManualTimers implements Timers {
+  readonly periodicTimers: ManualTimer[] = [];
+  readonly oneShotTimers: ManualTimer[] = [];
+
+  periodic(periodMs: number, tick: () => void): Timer {
+    return this.#add(this.periodicTimers, periodMs, tick);
+  }
+  oneShot(delayMs: number, run: () => void): Timer {
+    return this.#add(this.oneShotTimers, delayMs, run);
+  }
+
+  livePeriodic(): ManualTimer[] {
+    return this.periodicTimers.filter((timer) => !timer.cancelled);
+  }
+
+  /** One period passes: every live periodic timer ticks once. */
+  tick(): void {
+    for (const timer of this.livePeriodic()) timer.run();
+  }
+
+  /** Every pending one-shot timer runs. */
+  fireOneShots(): void {
+    for (const timer of this.oneShotTimers.filter((t) => !t.cancelled)) {
+      timer.cancelled = true;
+      timer.run();
+    }
+  }
+
+  #add(list: ManualTimer[], periodMs: number, run: () => void): Timer {
+    const timer: ManualTimer = {
+      periodMs,
+      run,
+      cancelled: false,
+      cancel: () => {
+        timer.cancelled = true;
+      },
+    };
+    list.push(timer);
+    return timer;
+  }
+}
+
+export type EngineRequest = [string, ...unknown[]];
+
+/** A speech engine that records its requests; utterances end when the test says so. */
+export class FakeSpeechEngine implements SpeechEngine {
+  readonly requests: EngineRequest[] = [];
+  speakResult = 1;
+  stopResult = 1;
+  failing: string | undefined;
+  onStart: () => void = () => {};
+  onCompletion: () => void = () => {};
+  onError: (message: unknown) => void = () => {};
+  #awaiting = false;
+  readonly #pending: (() => void)[] = [];
+
+  async setLanguage(lang: string) {
+    this.#record('setLanguage', lang);
+  }
+  async setVolume(volume: number) {
+    this.#record('setVolume', volume);
+  }
+  async setSpeechRate(rate: number) {
+    this.#record('setSpeechRate', rate);
+  }
+  async setPitch(pitch: number) {
+    this.#record('setPitch', pitch);
+  }
+  async awaitSpeakCompletion(awaitCompletion: boolean) {
+    this.#awaiting = awaitCompletion;
+    this.#record('awaitSpeakCompletion', awaitCompletion);
+  }
+  async speak(text: string): Promise<number> {
+    this.#record('speak', text);
+    if (!this.#awaiting) return this.speakResult;
+    return new Promise<number>((resolve) => this.#pending.push(() => resolve(this.speakResult)));
+  }
+  async stop(): Promise<number> {
+    this.#record('stop');
+    return this.stopResult;
+  }
+  setStartHandler(handler: () => void) {
+    this.onStart = handler;
+  }
+  setCompletionHandler(handler: () => void) {
+    this.onCompletion = handler;
+  }
+  setErrorHandler(handler: (message: unknown) => void) {
+    this.onError = handler;
+  }
+
+  /** The utterances being awaited end: the engine reports completion and the speak resolves. */
+  finishUtterances(): void {
+    for (const resolve of this.#pending.splice(0)) {
+      this.onCompletion();
+      resolve();
+    }
+  }
+
+  get spoken(): string[] {
+    return this.requests.filter(([name]) => name === 'speak').map(([, text]) => text as string);
+  }
+
+  #record(name: string, ...values: unknown[]): void {
+    this.requests.push([name, ...values]);
+    if (this.failing === name) throw new Error(`${name} failed`);
+  }
+}
+
+/** A board page over real models, a recording host and the given platform parts. */
+export function makeBoardPage(
+  options: { port?: number; ipAddress?: string; timers?: Timers; engine?: FakeSpeechEngine } = {},
+) {
+  const model = new AppStateModel();
+  const theme = new ThemeStateData();
+  const toasts: string[] = [];
+  const errors: unknown[] = [];
+  const timers = options.timers ?? new ManualTimers();
+  const engine = options.engine ?? new FakeSpeechEngine();
+  const page = new BoardPadPageState(
+    options.ipAddress ?? '127.0.0.1',
+    options.port ?? 9,
+    {
+      appStateModel: () => model,
+      themeStateData: () => theme,
+      showToast: (message) => toasts.push(message),
+      openSetupScreen: () => {},
+      reportError: (error) => errors.push(error),
+      rebuild: () => {},
+    },
+    {
+      openPreferences: () => Promise.reject(new Error('no preferences in this test')),
+      wakeLock: { keepScreenOn: () => Promise.resolve() },
+      openLink: webSocketOpener(WebSocket as unknown as WebSocketClass, timers),
+      timers,
+      createSpeechEngine: () => engine,
+      requestDisplayMode: () => {},
+    },
+  );
+  return { page, model, theme, toasts, errors, engine };
+}

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeBoardPage } from './board_test_fixture.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+function reports(board: ReturnType<typeof makeBoardPage>) {
+  const seen: number[] = [];
+  board.model.addListener(() => seen.push(1));
+  return () => seen.length;
+}
+
+describe('_initTts', () => {
+  it.each([
+    [undefined, 'en-US'],
+    ['fr-FR', 'fr-FR'],
+  ])('with the model language %s sets %s, once', async (lang, expected) => {
+    const board = makeBoardPage();
+    if (lang) board.model.setLang(lang);
+    await board.page._initTts();
+    board.model.setLang('de-DE');
+    expect(board.engine.requests).toEqual([['setLanguage', expected]]);
+  });
+
+  it('engine events report playing and stopped; an error event also logs its message', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const board = makeBoardPage();
+    await board.page._initTts();
+    const count = reports(board);
+    board.engine.onStart();
+    board.engine.onCompletion();
+    board.engine.onError('interrupted');
+    expect(count()).toBe(3);
+    expect(log).toHaveBeenCalledWith('[BoardPadPage] error: interrupted');
+  });
+
+  it('a failed language request leaves the handlers uninstalled and fails the set-up', async () => {
+    const board = makeBoardPage();
+    board.engine.failing = 'setLanguage';
+    await expect(board.page._initTts()).rejects.toThrow('setLanguage failed');
+    expect(board.page.tts).toBe(board.engine);
+    const count = reports(board);
+    board.engine.onStart();
+    expect(count()).toBe(0);
+  });
+
+  it('ignores engine events that come after the page has ended', async () => {
+    const board = makeBoardPage();
+    await board.page._initTts();
+    board.page.dispose();
+    const count = reports(board);
+    board.engine.onStart();
+    board.engine.onCompletion();
+    board.engine.onError('canceled');
+    expect(count()).toBe(0);
+    expect(board.errors).toEqual([]);
+  });
+});
+
+describe('_speak', () => {
+  async function ready() {
+    const board = makeBoardPage();
+    await board.page._initTts();
+    board.engine.requests.length = 0;
+    return board;
+  }
+
+  it.each([
+    [
+      false,
+      [
+        ['setVolume', 0.5],
+        ['setSpeechRate', 0.5],
+        ['setPitch', 1.0],
+        ['awaitSpeakCompletion', false],
+        ['stop'],
+        ['speak', 'A'],
+      ],
+    ],
+    [
+      true,
+      [
+        ['setVolume', 0.5],
+        ['setSpeechRate', 0.5],
+        ['setPitch', 1.0],
+        ['awaitSpeakCompletion', true],
+        ['speak', 'A'],
+      ],
+    ],
+  ])('awaiting completion %s sends the requests in order', async (awaitCompletion, requests) => {
+    const board = await ready();
+    const spoken = board.page._speak('A', 0.5, 1.0, 0.5, awaitCompletion);
+    await expect.poll(() => board.engine.requests).toEqual(requests);
+    board.engine.finishUtterances();
+    await spoken;
+  });
+
+  it('completes only after the awaited utterance has ended', async () => {
+    const board = await ready();
+    let done = false;
+    const spoken = board.page._speak('A', 0.5, 1.0, 0.5, true).then(() => (done = true));
+    await expect.poll(() => board.engine.spoken).toEqual(['A']);
+    expect(done).toBe(false);
+    board.engine.finishUtterances();
+    await spoken;
+    expect(done).toBe(true);
+  });
+
+  it('an empty text sets the three parameters and nothing else', async () => {
+    const board = await ready();
+    const count = reports(board);
+    await board.page._speak('', 0.25, 1.5, 0.75, false);
+    expect(board.engine.requests).toEqual([
+      ['setVolume', 0.25],
+      ['setSpeechRate', 0.75],
+      ['setPitch', 1.5],
+    ]);
+    expect(count()).toBe(0);
+  });
+
+  it.each([
+    [1, 1],
+    [0, 0],
+  ])('a speak result of %s makes %s report', async (result, expected) => {
+    const board = await ready();
+    board.engine.speakResult = result;
+    const count = reports(board);
+    await board.page._speak('A', 0.5, 1.0, 0.5, false);
+    expect(count()).toBe(expected);
+  });
+
+  it('a failed request ends the call at that step', async () => {
+    const board = await ready();
+    board.engine.failing = 'setSpeechRate';
+    await expect(board.page._speak('A', 0.5, 1.0, 0.5, false)).rejects.toThrow();
+    expect(board.engine.requests.map(([name]) => name)).toEqual(['setVolume', 'setSpeechRate']);
+  });
+
+  it('without an engine completes without speaking or reporting', async () => {
+    const board = makeBoardPage();
+    const count = reports(board);
+    await board.page._speak('A', 0.5, 1.0, 0.5, false);
+    await board.page._stop();
+    expect(board.engine.requests).toEqual([]);
+    expect(count()).toBe(0);
+  });
+});
+
+describe('_stop', () => {
+  it.each([
+    [1, 1],
+    [0, 0],
+  ])('a stop result of %s makes %s report', async (result, expected) => {
+    const board = makeBoardPage();
+    await board.page._initTts();
+    board.engine.stopResult = result;
+    const count = reports(board);
+    await board.page._stop();
+    expect(board.engine.requests.at(-1)).toEqual(['stop']);
+    expect(count()).toBe(expected);
+  });
+});

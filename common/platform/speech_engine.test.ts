@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebSpeechEngine, pickVoice, type SpeechSynthesisLike } from './speech_engine.ts';
+
+/** A stand-in for the browser's utterance: plain fields and the three event callbacks. */
+class Utterance {
+  lang = '';
+  voice: SpeechSynthesisVoice | null = null;
+  volume = 1;
+  rate = 1;
+  pitch = 1;
+  onstart: (() => void) | null = null;
+  onend: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
+  constructor(readonly text: string) {}
+}
+
+const voice = (lang: string, name = lang) => ({ lang, name }) as SpeechSynthesisVoice;
+
+/** Speech synthesis that queues utterances; the test ends them. */
+class FakeSynthesis implements SpeechSynthesisLike {
+  queue: Utterance[] = [];
+  voices: SpeechSynthesisVoice[] = [];
+  #voicesChanged: (() => void)[] = [];
+  speak(utterance: SpeechSynthesisUtterance) {
+    this.queue.push(utterance as unknown as Utterance);
+  }
+  cancel() {
+    for (const utterance of this.queue.splice(0)) utterance.onerror?.({ error: 'interrupted' });
+  }
+  getVoices() {
+    return this.voices;
+  }
+  addEventListener(_type: 'voiceschanged', listener: () => void) {
+    this.#voicesChanged.push(listener);
+  }
+  loadVoices(voices: SpeechSynthesisVoice[]) {
+    this.voices = voices;
+    for (const listener of this.#voicesChanged) listener();
+  }
+  finish() {
+    const utterance = this.queue.shift();
+    utterance?.onstart?.();
+    utterance?.onend?.();
+  }
+}
+
+function engine() {
+  const synth = new FakeSynthesis();
+  const tts = new WebSpeechEngine(synth, Utterance as unknown as typeof SpeechSynthesisUtterance);
+  const events: string[] = [];
+  tts.setStartHandler(() => events.push('start'));
+  tts.setCompletionHandler(() => events.push('end'));
+  tts.setErrorHandler((message) => events.push(`error ${String(message)}`));
+  return { synth, tts, events };
+}
+
+describe('the Web Speech engine', () => {
+  it.each([
+    ['normal', 0.5, 0.5, 1.0, [0.5, 1, 1]],
+    ['server scale doubled for rate', 1.0, 0.2, 2.0, [1, 0.4, 2]],
+    ['clamped high', 3.0, 20, 5, [1, 10, 2]],
+    ['clamped low', -1, 0, -1, [0, 0.1, 0]],
+  ])('%s: volume %s, rate %s, pitch %s', async (_name, volume, rate, pitch, expected) => {
+    const { synth, tts } = engine();
+    await tts.setVolume(volume);
+    await tts.setSpeechRate(rate);
+    await tts.setPitch(pitch);
+    await tts.speak('A');
+    expect(synth.queue.map((u) => [u.volume, u.rate, u.pitch])).toEqual([expected]);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %s', async (value) => {
+    const { tts } = engine();
+    await expect(tts.setVolume(value)).rejects.toThrow(RangeError);
+    await expect(tts.setSpeechRate(value)).rejects.toThrow(RangeError);
+    await expect(tts.setPitch(value)).rejects.toThrow(RangeError);
+  });
+
+  it('picks a voice for the language from voices that arrive late', async () => {
+    const { synth, tts } = engine();
+    await tts.setLanguage('en-GB');
+    await tts.speak('before');
+    synth.loadVoices([voice('fr-FR'), voice('en-US'), voice('en-GB')]);
+    await tts.speak('after');
+    expect(synth.queue.map((u) => [u.lang, u.voice?.lang])).toEqual([
+      ['en-GB', undefined],
+      ['en-GB', 'en-GB'],
+    ]);
+  });
+
+  it.each([
+    ['en-GB', 'en-GB'],
+    ['en_gb', 'en-GB'],
+    ['en-AU', 'en-US'],
+    ['de-DE', undefined],
+  ])('for %s picks %s', (lang, expected) => {
+    expect(pickVoice([voice('en-US'), voice('en-GB')], lang)?.lang).toBe(expected);
+  });
+
+  it('when awaiting, speak completes at the end of the utterance with 1', async () => {
+    const { synth, tts, events } = engine();
+    await tts.awaitSpeakCompletion(true);
+    const result = tts.speak('A');
+    const settled = vi.fn();
+    void result.then(settled);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    synth.finish();
+    await expect(result).resolves.toBe(1);
+    expect(events).toEqual(['start', 'end']);
+  });
+
+  it('a cancelled utterance ends with an error event, and an awaited speak with 0', async () => {
+    const { tts, events } = engine();
+    await tts.awaitSpeakCompletion(true);
+    const result = tts.speak('A');
+    await expect(tts.stop()).resolves.toBe(1);
+    await expect(result).resolves.toBe(0);
+    expect(events).toEqual(['error interrupted']);
+  });
+
+  it('a refusal before any user gesture reaches the error handler and the log', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { synth, tts, events } = engine();
+    await expect(tts.speak('A')).resolves.toBe(1);
+    synth.queue.shift()?.onerror?.({ error: 'not-allowed' });
+    expect(events).toEqual(['error not-allowed']);
+    expect(log.mock.calls.flat().some((line) => String(line).includes('not-allowed'))).toBe(true);
+    log.mockRestore();
+  });
+});
