@@ -1,18 +1,79 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import { useWatchModel } from '../../../common/platform/model_provider.tsx';
-import { Colours, cssColour } from '../../../common/utils/colors.ts';
-import { exitAppPad, useBackKey, useScreenContext } from '../../../common/utils/functions.ts';
+import { requestBoardDisplayMode } from '../../../common/platform/display_mode.ts';
+import { useFocusWatcher } from '../../../common/platform/focus_watcher.ts';
+import { useModel } from '../../../common/platform/model_provider.tsx';
+import { openPreferences } from '../../../common/platform/preferences.ts';
+import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
+import { browserTimers } from '../../../common/platform/timers.ts';
+import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
+import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
+import {
+  exitAppPad,
+  pushAndRemoveUntilPage,
+  showToast,
+  useBackKey,
+  useScreenContext,
+  type ScreenContext,
+} from '../../../common/utils/functions.ts';
+import { reportError } from '../../crash/report_error.ts';
+import { WaysPage } from '../ways_page.tsx';
+import { BoardLayout } from './board_layout.tsx';
+import {
+  BoardPadPageState,
+  type BoardPadPageHost,
+  type BoardPadPagePlatform,
+} from './board_pad_page_state.ts';
 
 export interface BoardPadPageProps {
   ipAddress: string;
   port: number;
 }
 
-/** The board page: for now its background, light or dark, and the back key. */
-export function BoardPadPage(_props: BoardPadPageProps) {
+function browserPlatform(): BoardPadPagePlatform {
+  return {
+    openPreferences,
+    wakeLock: browserWakeLock(),
+    openLink: browserWebSocketOpener(),
+    timers: browserTimers,
+    createSpeechEngine: createBrowserSpeechEngine,
+    requestDisplayMode: () => requestBoardDisplayMode(),
+  };
+}
+
+/**
+ * The board screen. Its state lives for as long as the screen is mounted: it starts on mount
+ * and ends on unmount, and hears from the focus watcher when to open and close its link.
+ */
+export function BoardPadPage({ ipAddress, port }: BoardPadPageProps) {
   const context = useScreenContext();
-  const { themeMode } = useWatchModel(ThemeStateData);
+  const appStateModel = useModel(AppStateModel);
+  const themeStateData = useModel(ThemeStateData);
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  const [page, setPage] = useState<BoardPadPageState | undefined>(undefined);
+  const latestContext = useRef<ScreenContext>(context);
+  useEffect(() => {
+    latestContext.current = context;
+  });
   useBackKey(() => exitAppPad(context));
-  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
-  return <div style={{ position: 'absolute', inset: 0, background: cssColour(background) }} />;
+
+  useEffect(() => {
+    const host: BoardPadPageHost = {
+      appStateModel: () => appStateModel,
+      themeStateData: () => themeStateData,
+      showToast: (message) => showToast(latestContext.current, message),
+      openSetupScreen: () => pushAndRemoveUntilPage(latestContext.current, <WaysPage />),
+      reportError,
+      rebuild,
+    };
+    // Made here rather than during rendering, so that each mount has its own state to end.
+    const state = new BoardPadPageState(ipAddress, port, host, browserPlatform());
+    state.start();
+    setPage(state);
+    return () => state.dispose();
+  }, [ipAddress, port, appStateModel, themeStateData]);
+
+  useFocusWatcher(page);
+  return page ? <BoardLayout page={page} /> : null;
 }

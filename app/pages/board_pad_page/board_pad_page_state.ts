@@ -13,6 +13,7 @@ import {
   onFocusGained,
   onForegroundLost,
 } from './board_link.ts';
+import { initialize } from './side_panel_controls.ts';
 import { initTts, speak, stop } from './speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
@@ -90,6 +91,7 @@ export class BoardPadPageState {
   start(): void {
     this.platform.requestDisplayMode();
     this._initTts().catch((error: unknown) => this.host.reportError(error));
+    initialize(this).catch((error: unknown) => this.host.reportError(error));
   }
 
   /** Page end: runs once when the page is removed. Nothing reconnects after it. */

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
+import { WebPreferenceStore } from '../../../common/platform/preferences.ts';
 import type { SpeechEngine } from '../../../common/platform/speech_engine.ts';
 import type { Timer, Timers } from '../../../common/platform/timers.ts';
 import { webSocketOpener, type WebSocketClass } from '../../../common/platform/web_socket.ts';
@@ -202,6 +203,21 @@ export class FakeSpeechEngine implements SpeechEngine {
   }
 }
 
+/** A Web Storage area that lives in memory. */
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, value),
+  };
+}
+
 /** A board page over real models, a recording host and the given platform parts. */
 export function makeBoardPage(
   options: { port?: number; ipAddress?: string; timers?: Timers; engine?: FakeSpeechEngine } = {},
@@ -224,7 +240,7 @@ export function makeBoardPage(
       rebuild: () => {},
     },
     {
-      openPreferences: () => Promise.reject(new Error('no preferences in this test')),
+      openPreferences: async () => new WebPreferenceStore(memoryStorage()),
       wakeLock: { keepScreenOn: () => Promise.resolve() },
       openLink: webSocketOpener(WebSocket as unknown as WebSocketClass, timers),
       timers,
