@@ -1,0 +1,51 @@
+import nodemailer from 'nodemailer';
+import type { MailSettings } from './config.ts';
+import type { ReportMail } from './report_mail.ts';
+
+/** Sends one mail to the configured recipients; rejects when delivery fails. */
+export type SendMail = (mail: ReportMail) => Promise<void>;
+
+const CONNECTION_TIMEOUT_MS = 10_000;
+const SOCKET_TIMEOUT_MS = 30_000;
+
+export function createMailer(settings: MailSettings): SendMail {
+  const transport = nodemailer.createTransport({
+    host: settings.host,
+    port: settings.port,
+    // Submission port: a plain connection that must be upgraded with STARTTLS before anything
+    // else is sent. Certificates are verified (a private CA comes in through NODE_EXTRA_CA_CERTS).
+    secure: false,
+    requireTLS: true,
+    tls: { minVersion: 'TLSv1.2' },
+    auth: { user: settings.user, pass: settings.password },
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    greetingTimeout: CONNECTION_TIMEOUT_MS,
+    socketTimeout: SOCKET_TIMEOUT_MS,
+    logger: false,
+    debug: false,
+    disableFileAccess: true,
+    disableUrlAccess: true,
+  });
+  const from = settings.senderName
+    ? { name: settings.senderName, address: settings.user }
+    : settings.user;
+  return async ({ subject, text, html }) => {
+    await transport.sendMail({
+      from,
+      to: settings.recipients,
+      // The envelope is fixed here, so nothing in a report can add a recipient.
+      envelope: { from: settings.user, to: settings.recipients },
+      subject,
+      text,
+      html,
+    });
+  };
+}
+
+/** A delivery failure as one line, with any trace of the password taken out. */
+export function describeMailFailure(error: unknown, password: string): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : '';
+  const message = error instanceof Error ? error.message : String(error);
+  const line = `${code ? `${String(code)}: ` : ''}${message}`.replace(/\s+/g, ' ').trim();
+  return password ? line.split(password).join('***') : line;
+}

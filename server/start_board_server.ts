@@ -1,0 +1,26 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildBoardServer, type BoardServerOptions } from './board_server.ts';
+import { ConfigError, readConfig } from './config.ts';
+
+export interface StartedBoardServer {
+  app: FastifyInstance;
+  port: number;
+}
+
+/** Reads the environment, builds the board server and starts listening. */
+export async function startBoardServer(
+  env: Record<string, string | undefined>,
+  options: BoardServerOptions & { staticRoot?: string } = {},
+): Promise<StartedBoardServer> {
+  const config = readConfig(env);
+  const staticRoot = options.staticRoot ?? config.staticRoot;
+  if (!existsSync(join(staticRoot, 'index.html'))) {
+    throw new ConfigError(`no release build in ${staticRoot}: run "npm run build" first`);
+  }
+  const app = await buildBoardServer({ ...config, staticRoot }, options);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  return { app, port: typeof address === 'object' && address ? address.port : config.port };
+}

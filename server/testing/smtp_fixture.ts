@@ -1,0 +1,116 @@
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import { generate, type CertificateExtension } from 'selfsigned';
+
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+export interface TestSmtpServer {
+  port: number;
+  mails: ReceivedMail[];
+  /** Sign-ins the server saw, with what was sent as the password. */
+  logins: { user: string; password: string }[];
+  close(): Promise<void>;
+}
+
+export interface Pem {
+  key: string;
+  cert: string;
+}
+
+const LOOPBACK_NAMES: CertificateExtension = {
+  name: 'subjectAltName',
+  altNames: [{ type: 7, ip: '127.0.0.1' }],
+};
+
+/** A test CA and a certificate for 127.0.0.1 signed by it. */
+export async function makeSignedCertificate(): Promise<{ ca: Pem; server: Pem }> {
+  const ca = await generate([{ name: 'commonName', value: 'Tolvane test CA' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const server = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      LOOPBACK_NAMES,
+    ],
+  });
+  return {
+    ca: { key: ca.private, cert: ca.cert },
+    server: { key: server.private, cert: server.cert },
+  };
+}
+
+/** A certificate for 127.0.0.1 that nothing trusts. */
+export async function makeUntrustedCertificate(): Promise<Pem> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [LOOPBACK_NAMES],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+export interface SmtpOptions {
+  /** Absent: the server offers no STARTTLS and takes sign-ins in the clear. */
+  tls?: Pem;
+  user: string;
+  password: string;
+}
+
+/** A real SMTP submission server on 127.0.0.1 that keeps every mail it accepts. */
+export async function startSmtpServer({
+  tls,
+  user,
+  password,
+}: SmtpOptions): Promise<TestSmtpServer> {
+  const mails: ReceivedMail[] = [];
+  const logins: TestSmtpServer['logins'] = [];
+  const options: SMTPServerOptions = {
+    secure: false,
+    authMethods: ['PLAIN', 'LOGIN'],
+    logger: false,
+    ...(tls
+      ? { key: tls.key, cert: tls.cert }
+      : { disabledCommands: ['STARTTLS'], allowInsecureAuth: true }),
+    onAuth(auth, _session, callback) {
+      logins.push({ user: auth.username ?? '', password: auth.password ?? '' });
+      if (auth.username === user && auth.password === password) callback(null, { user });
+      else callback(new Error('Invalid username or password'));
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const { mailFrom, rcptTo } = session.envelope;
+        mails.push({
+          from: mailFrom ? mailFrom.address : '',
+          to: rcptTo.map((recipient) => recipient.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  };
+  const server = new SMTPServer(options);
+  server.on('error', () => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    mails,
+    logins,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
