@@ -3,10 +3,10 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/platform/model_provider.tsx';
+import { ScaleToFit } from '../../../common/platform/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
 import { _buildCurrentBox } from './current_token_panel.tsx';
-import { ScaleToFit } from './scale_to_fit.tsx';
 import { SidePanel } from './side_panel.tsx';
 import { sharedTextMeasurer } from './text_measurer.ts';
 import { TileLayoutCache } from './tile_geometry.ts';
@@ -50,7 +50,8 @@ export function BoardLayout({ page }: { page: BoardPadPageState }) {
         inset: 0,
         display: 'flex',
         overflow: 'hidden',
-        color: theme.palette.text.primary,
+        // The theme has no dark palette; its dark text would be unreadable on the dark grey.
+        color: themeMode === 'dark' ? cssColour(Colours.white) : theme.palette.text.primary,
         background: cssColour(background),
       }}
     >

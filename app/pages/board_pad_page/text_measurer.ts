@@ -19,6 +19,9 @@ export class CanvasTextMeasurer implements TextMeasurer {
     const context = document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('No 2D canvas to measure texts with');
     this.#context = context;
+    // Also fonts that the page's own texts made the browser load, or whose faces were declared
+    // only after a first measurement.
+    fonts.addEventListener('loadingdone', () => this.#remeasure());
   }
 
   get generation(): number {
@@ -54,13 +57,9 @@ export class CanvasTextMeasurer implements TextMeasurer {
   #ensureLoaded(font: string, text: string): void {
     if (this.#loading.has(font) || this.fonts.check(font, text)) return;
     this.#loading.add(font);
-    this.fonts.load(font, text).then(
-      () => {
-        this.#loading.delete(font);
-        this.#remeasure();
-      },
-      () => this.#loading.delete(font),
-    );
+    const settled = () => this.#loading.delete(font);
+    // The load's end is heard through 'loadingdone'.
+    this.fonts.load(font, text).then(settled, settled);
   }
 
   #remeasure(): void {

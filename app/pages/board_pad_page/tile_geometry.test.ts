@@ -1,7 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import {
-  fitScale,
   layoutTileContent,
   TileLayoutCache,
   type TextMeasurer,
@@ -75,20 +74,5 @@ describe('TileLayoutCache', () => {
     measurer.generation += 1;
     cache.layoutOf(queued);
     expect(measurer.calls).toBe(9);
-  });
-});
-
-describe('fitScale', () => {
-  it.each([
-    { content: [200, 100], box: [100, 100], scale: 0.5, why: 'width limits' },
-    { content: [100, 200], box: [100, 100], scale: 0.5, why: 'height limits' },
-    { content: [50, 25], box: [200, 200], scale: 4, why: 'scales up' },
-    { content: [100, 50], box: [0, 40], scale: 0, why: 'no width left' },
-    { content: [100, 50], box: [40, -6], scale: 0, why: 'margins larger than the share' },
-    { content: [0, 0], box: [40, 40], scale: 0, why: 'empty content' },
-  ])('$why', ({ content, box, scale }) => {
-    const [width = 0, height = 0] = content;
-    const [boxWidth = 0, boxHeight = 0] = box;
-    expect(fitScale({ width, height }, { width: boxWidth, height: boxHeight })).toBe(scale);
   });
 });

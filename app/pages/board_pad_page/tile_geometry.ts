@@ -100,18 +100,6 @@ export function layoutTileContent(
   };
 }
 
-/**
- * The factor that scales `content` uniformly to the largest size that fits `box`; 0 when either
- * has no area, so that nothing shows.
- */
-export function fitScale(
-  content: { width: number; height: number },
-  box: { width: number; height: number },
-): number {
-  if (content.width <= 0 || content.height <= 0 || box.width <= 0 || box.height <= 0) return 0;
-  return Math.min(box.width / content.width, box.height / content.height);
-}
-
 /** Drops every entry when it grows past this: a day's labels stay well below it. */
 const MAX_CACHED_LAYOUTS = 5000;
 

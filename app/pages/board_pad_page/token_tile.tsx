@@ -169,7 +169,8 @@ export function _buildBox(token: TokenIssued, look: TileLook, slot?: ColumnSlot)
       placement={{
         margin: `${TILE_MARGIN_Y}px ${TILE_MARGIN_X}px`,
         padding: TILE_PADDING,
-        width: CURRENT_CONTENT_WIDTH,
+        boxSizing: 'border-box',
+        width: CURRENT_TILE_WIDTH - 2 * TILE_MARGIN_X,
       }}
       contentStyle={{ display: 'block', width: CURRENT_CONTENT_WIDTH, height }}
     />
