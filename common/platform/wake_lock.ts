@@ -69,8 +69,11 @@ export class ScreenWakeLock implements WakeLockAdapter {
   }
 }
 
-/** The page's own wake lock adapter. */
+let shared: WakeLockAdapter | undefined;
+
+/** The page's one wake lock adapter: every board page of the run keeps the same lock. */
 export function browserWakeLock(): WakeLockAdapter {
   const api: ScreenLockApi | undefined = navigator.wakeLock;
-  return new ScreenWakeLock(api, document);
+  shared ??= new ScreenWakeLock(api, document);
+  return shared;
 }
