@@ -59,7 +59,7 @@ export function ErrorView({ error }: { error: unknown }) {
           </Box>
           <Box sx={{ alignSelf: 'stretch', textAlign: 'start', overflowWrap: 'anywhere' }}>
             {errorLines(error).map((line, index) => (
-              <Box key={index} sx={{ minHeight: '1.25em', fontSize: 14 }}>
+              <Box key={index} sx={{ minHeight: '1.25em', fontSize: 14, whiteSpace: 'pre-wrap' }}>
                 {line}
               </Box>
             ))}

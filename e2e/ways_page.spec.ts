@@ -1,0 +1,107 @@
+import packageJson from '../package.json' with { type: 'json' };
+import {
+  addressField,
+  confirmAddress,
+  expect,
+  keepScreenshot,
+  openApp,
+  screens,
+  storedPreferences,
+  test,
+} from './shell_fixtures.ts';
+
+test.use({ serviceWorkers: 'block' });
+
+const versionLine = new RegExp(
+  `^\\[Version: ${packageJson.version.replaceAll('.', '\\.')}\\] \\[Build Number: \\d+\\]$`,
+);
+
+test.describe('setup screen at start', () => {
+  test('with nothing stored shows the logo, the name, an empty field and the version', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole('img', { name: 'Tolvane logo' })).toBeVisible();
+    await expect(addressField(page)).toHaveValue('');
+    await expect(page.getByText(versionLine)).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    await keepScreenshot(page, 'ways_page');
+  });
+
+  for (const [stored, shown] of [
+    [{ ipAddress: '10.0.0.5' }, '10.0.0.5:8089'],
+    [{ ipAddress: '10.0.0.5', port: 9000 }, '10.0.0.5:9000'],
+    [{ port: 9000 }, ''],
+  ] as const) {
+    test(`with ${JSON.stringify(stored)} stored shows "${shown}"`, async ({ page }) => {
+      await openApp(page, stored);
+      await expect(addressField(page)).toHaveValue(shown);
+    });
+  }
+
+  test('with a stored address of the wrong kind reports it and keeps the field empty', async ({
+    page,
+    crashReports,
+  }) => {
+    await openApp(page, { ipAddress: 42 });
+    await expect
+      .poll(() => crashReports.map((report) => report.error))
+      .toEqual([expect.stringContaining('ipAddress')]);
+    await expect(addressField(page)).toHaveValue('');
+  });
+});
+
+test.describe('confirming the address', () => {
+  test('stores host and port and opens the board over the setup screen', async ({
+    page,
+    queueServer,
+  }) => {
+    await openApp(page);
+    await confirmAddress(page, `  127.0.0.1:${queueServer.port}  `);
+    await expect(screens(page)).toHaveCount(2);
+    await expect(screens(page).first()).toBeHidden();
+    await expect(screens(page).last()).toBeVisible();
+    expect(await storedPreferences(page)).toEqual({
+      ipAddress: '127.0.0.1',
+      port: queueServer.port,
+    });
+    // The setup screen stays below the board with its text.
+    await expect(screens(page).first().locator('input')).toHaveValue(
+      `  127.0.0.1:${queueServer.port}  `,
+    );
+    await keepScreenshot(page, 'board_pad_page');
+  });
+
+  test('reads a hexadecimal port', async ({ page, queueServer }) => {
+    await openApp(page);
+    await confirmAddress(page, `127.0.0.1:0x${queueServer.port.toString(16)}`);
+    await expect(screens(page)).toHaveCount(2);
+    expect(await storedPreferences(page)).toMatchObject({ port: queueServer.port });
+  });
+
+  test('opens the board with the stored address at the next start', async ({
+    page,
+    queueServer,
+  }) => {
+    await openApp(page, { ipAddress: '127.0.0.1', port: queueServer.port });
+    await expect(addressField(page)).toHaveValue(`127.0.0.1:${queueServer.port}`);
+    await addressField(page).press('Enter');
+    await expect(screens(page)).toHaveCount(2);
+  });
+
+  for (const text of ['127.0.0.1:abc', '127.0.0.1:']) {
+    test(`"${text}" stores nothing, opens nothing and reports the error`, async ({
+      page,
+      crashReports,
+    }) => {
+      await openApp(page, {});
+      await confirmAddress(page, text);
+      await expect.poll(() => crashReports.length).toBe(1);
+      expect(crashReports[0]?.error).toContain('Port is not an integer');
+      expect(await storedPreferences(page)).toEqual({});
+      await expect(screens(page)).toHaveCount(1);
+      await expect(addressField(page)).toHaveValue(text);
+      await expect(page.getByRole('status')).toHaveCount(0);
+    });
+  }
+});
