@@ -14,7 +14,19 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // The board server itself, so the browser tests run under its Content-Security-Policy.
+    // Mail settings are blanked: the outer environment is passed on, and tests never mail.
+    command: 'npx tsx server/main.ts',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      REPORT_MAIL_HOST: '',
+      REPORT_MAIL_PORT: '',
+      REPORT_MAIL_USER: '',
+      REPORT_MAIL_PASSWORD: '',
+      REPORT_MAIL_SENDER_NAME: '',
+      REPORT_MAIL_RECIPIENTS: '',
+    },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
   },

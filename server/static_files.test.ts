@@ -51,7 +51,7 @@ describe('release build', () => {
       'worker-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data:",
-      'font-src': "'self'",
+      'font-src': "'self' data:",
       'connect-src': "'self' ws: wss:",
       'manifest-src': "'self'",
       'object-src': "'none'",

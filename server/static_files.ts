@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * What the board needs and nothing more. Scripts and workers come only from this server. Styles
  * allow 'unsafe-inline' because Material UI (emotion) injects <style> elements at run time.
  * connect-src allows ws: and wss: to any host: the board links to whatever queue server the
- * operator types on the setup screen.
+ * operator types on the setup screen. Fonts allow data: because the build inlines the smallest
+ * Roboto subsets into the style sheet.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -14,7 +15,7 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
-  "font-src 'self'",
+  "font-src 'self' data:",
   "connect-src 'self' ws: wss:",
   "manifest-src 'self'",
   "object-src 'none'",
