@@ -1,0 +1,184 @@
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import { WebSocket, WebSocketServer } from 'ws';
+
+const GREETING = '{"echo":"hello", "broadcast": true}';
+const SETTINGS =
+  '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +
+  '"bgColor": -5317, "textColor": -12703965, "numBox": 3, "proceedText": "Proceed to Counter"}';
+const DONE = '{"echo": "done"}';
+
+function tokenRecord(id: number, letter: string, number: number, assigned: number): string {
+  return JSON.stringify({
+    id,
+    token_letter: letter,
+    token_number: number,
+    status_name: 'onQueue',
+    is_completed: 0,
+    is_onqueue: 1,
+    is_onwait: 0,
+    is_recall: 0,
+    assigned_date: assigned,
+  });
+}
+
+/** A queue server on 127.0.0.1 that records every link the board opens. */
+class LinkRecorder {
+  readonly links: { socket: WebSocket; frames: string[] }[] = [];
+  #server: WebSocketServer | undefined;
+  port = 0;
+
+  async start(): Promise<void> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: this.port });
+    await new Promise((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    this.port = (server.address() as AddressInfo).port;
+    server.on('connection', (socket) => {
+      const link = { socket, frames: [] as string[] };
+      this.links.push(link);
+      socket.on('message', (data) => link.frames.push(String(data)));
+    });
+    this.#server = server;
+  }
+
+  open() {
+    return this.links.filter((link) => link.socket.readyState === WebSocket.OPEN);
+  }
+
+  async stop(): Promise<void> {
+    const server = this.#server;
+    this.#server = undefined;
+    if (!server) return;
+    for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/** Headless Chromium has no voices: speech is recorded by a stand-in for the Web Speech API. */
+function installSpeechStub(): void {
+  const spoken: string[] = [];
+  (window as unknown as { __spoken: string[] }).__spoken = spoken;
+  class Utterance extends EventTarget {
+    lang = '';
+    voice = null;
+    volume = 1;
+    rate = 1;
+    pitch = 1;
+    onstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: ((event: { error: string }) => void) | null = null;
+    constructor(readonly text: string) {
+      super();
+    }
+  }
+  const synth = {
+    speak(utterance: Utterance) {
+      spoken.push(utterance.text);
+      setTimeout(() => {
+        utterance.onstart?.();
+        utterance.onend?.();
+      }, 10);
+    },
+    cancel() {},
+    getVoices: () => [],
+    addEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: Utterance,
+    configurable: true,
+  });
+}
+
+let server: LinkRecorder;
+
+test.beforeEach(async ({ page }) => {
+  server = new LinkRecorder();
+  await server.start();
+  await page.addInitScript(installSpeechStub);
+  await page.addInitScript(
+    ({ port }) => {
+      localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
+      localStorage.setItem('port', JSON.stringify(port));
+    },
+    { port: server.port },
+  );
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+/** Opens the setup screen with the stored address and confirms it: the board opens its link. */
+async function openBoard(page: Page): Promise<void> {
+  await page.goto('/');
+  const field = page.getByLabel('Server address');
+  await expect(field).toHaveValue(`127.0.0.1:${server.port}`);
+  await field.press('Enter');
+  await expect(page.getByTestId('board')).toBeVisible();
+}
+
+async function expectOneOpenLinkGreeted(): Promise<void> {
+  await expect.poll(() => server.open().length).toBe(1);
+  await expect.poll(() => server.open()[0]?.frames[0]).toBe(GREETING);
+}
+
+function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+}
+
+/** The server's full update: settings, one record per token, the trigger; drawn once it is in. */
+async function sendFullUpdate(page: Page, tokens: string[]): Promise<void> {
+  for (const frame of [SETTINGS, ...tokens, DONE]) server.open()[0]?.socket.send(frame);
+  await expect(page.getByTestId('token-column').getByTestId('token-tile')).toHaveCount(
+    tokens.length,
+  );
+  await expect(page.getByTestId('token-loading')).toHaveCount(0);
+}
+
+/**
+ * Calls a newer token on a board that has drawn everything it had: nothing redraws between the
+ * record and the trigger, so the trigger finds a token it has not drawn and speaks it.
+ */
+async function callToken(page: Page, token: string, text: string): Promise<void> {
+  for (const frame of [token, DONE]) server.open()[0]?.socket.send(frame);
+  await expect.poll(() => spoken(page).then((texts) => texts.at(-1))).toBe(text);
+}
+
+test('the board greets, takes a full update and speaks a called token', async ({ page }) => {
+  await openBoard(page);
+  await expectOneOpenLinkGreeted();
+  await sendFullUpdate(page, [tokenRecord(1, 'A', 11, 100)]);
+  await callToken(page, tokenRecord(2, 'A', 12, 200), ' A1 2. Proceed to Counter.');
+  await expect(page.getByTestId('token-column').getByTestId('token-tile')).toHaveCount(2);
+  await expectOneOpenLinkGreeted();
+  expect(server.links.length).toBe(1);
+});
+
+test('the board reconnects after the server goes away and comes back', async ({ page }) => {
+  await openBoard(page);
+  await expectOneOpenLinkGreeted();
+  await sendFullUpdate(page, [tokenRecord(1, 'B', 7, 100)]);
+
+  // The tokens stay, marked as loading, while the server is away.
+  await server.stop();
+  await expect(page.getByTestId('token-loading')).toHaveCount(1);
+  await server.start();
+  // Retries come every 2 s; the next one finds the server back.
+  await expect.poll(() => server.open().length, { timeout: 15_000 }).toBe(1);
+  await expectOneOpenLinkGreeted();
+  await sendFullUpdate(page, []);
+  await callToken(page, tokenRecord(2, 'B', 8, 200), ' B8. Proceed to Counter.');
+  expect(server.links.length).toBe(2);
+});
+
+test('a link closed by the server is replaced by exactly one new link', async ({ page }) => {
+  await openBoard(page);
+  await expectOneOpenLinkGreeted();
+  server.open()[0]?.socket.close();
+  await expect.poll(() => server.links.length, { timeout: 15_000 }).toBe(2);
+  await expectOneOpenLinkGreeted();
+  for (const link of server.links) expect(link.frames[0]).toBe(GREETING);
+});
