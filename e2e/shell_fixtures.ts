@@ -17,22 +17,24 @@ interface ShellFixtures {
 }
 
 export const test = base.extend<ShellFixtures>({
-  queueServer: async ({}, use) => {
+  // Playwright reads the fixtures a fixture needs from its first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
+  queueServer: async ({}, provide) => {
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     await new Promise<void>((resolve) => server.once('listening', resolve));
     let links = 0;
     server.on('connection', () => (links += 1));
-    await use({ port: (server.address() as AddressInfo).port, links: () => links });
+    await provide({ port: (server.address() as AddressInfo).port, links: () => links });
     for (const client of server.clients) client.terminate();
     await new Promise((resolve) => server.close(resolve));
   },
-  crashReports: async ({ page }, use) => {
+  crashReports: async ({ page }, provide) => {
     const reports: CrashReport[] = [];
     await page.route('**/api/crash-reports', async (route) => {
       reports.push(route.request().postDataJSON() as CrashReport);
       await route.fulfill({ status: 202 });
     });
-    await use(reports);
+    await provide(reports);
   },
 });
 

@@ -61,6 +61,8 @@ test.describe('confirming the address', () => {
     await expect(screens(page)).toHaveCount(2);
     await expect(screens(page).first()).toBeHidden();
     await expect(screens(page).last()).toBeVisible();
+    // The board opened with that host and port: it links to the queue server.
+    await expect.poll(() => queueServer.links()).toBe(1);
     expect(await storedPreferences(page)).toEqual({
       ipAddress: '127.0.0.1',
       port: queueServer.port,
