@@ -34,11 +34,12 @@ describe('layoutTileContent', () => {
   const layout = layoutTileContent(queued, styles, new FakeMeasurer());
   // label 4 × 15 = 60, gap 20, badge 12.5 + 2 × 5 = 22.5; phrase 18 × 7 = 126 is wider.
   const line1Width = 60 + 20 + 22.5;
-  const badgeHeight = 25 * 1.6 + 10;
+  // A line is as tall as the fake font: 1.15 em.
+  const badgeHeight = 25 * 1.15 + 10;
 
   it('is as wide as its wider line and stacks the phrase 2 px below line 1', () => {
     expect(layout.width).toBe(126);
-    expect(layout.height).toBeCloseTo(badgeHeight + 2 + 14 * 1.43);
+    expect(layout.height).toBeCloseTo(badgeHeight + 2 + 14 * 1.15);
   });
 
   it('centres line 1 and puts the badge 20 px right of the label', () => {
@@ -50,9 +51,9 @@ describe('layoutTileContent', () => {
   });
 
   it('centres the label and the badge on each other vertically', () => {
-    const labelLine = 30 * 1.6;
-    const labelMiddle = layout.label.y - (labelLine - 30 * 1.15) / 2 - 27 + labelLine / 2;
+    const labelMiddle = layout.label.y - 30 * 0.9 + (30 * 1.15) / 2;
     expect(labelMiddle).toBeCloseTo(layout.badge.y + badgeHeight / 2);
+    expect(layout.acronym.y).toBeCloseTo(layout.badge.y + 5 + 25 * 0.9);
   });
 
   it('has no second line for a token on wait', () => {

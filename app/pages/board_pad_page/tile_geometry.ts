@@ -47,12 +47,11 @@ interface LineBox {
   baseline: number;
 }
 
-// The glyphs sit in the middle of the line box, as CSS places them (half-leading above).
+// A line is as tall as its font's ascent and descent, without the leading of the page's
+// paragraphs: the badge then hugs its letter with just its padding.
 function lineBoxOf(style: TextStyle, text: string, measurer: TextMeasurer): LineBox {
   const extent = measurer.measure(cssFont(style), text);
-  const height = style.fontSize * style.lineHeight;
-  const baseline = (height - extent.ascent - extent.descent) / 2 + extent.ascent;
-  return { width: extent.width, height, baseline };
+  return { width: extent.width, height: extent.ascent + extent.descent, baseline: extent.ascent };
 }
 
 /**

@@ -8,8 +8,6 @@ export interface TextStyle {
   /** Logical pixels. */
   readonly fontSize: number;
   readonly fontWeight: number;
-  /** A multiple of the font size. */
-  readonly lineHeight: number;
 }
 
 /** Raising a weight by ten steps on the 100–900 scale always lands here. */
@@ -34,11 +32,10 @@ export function textStyleOf(
     fontFamily: String(variant.fontFamily ?? theme.typography.fontFamily),
     fontSize: toPixels(variant.fontSize, theme.typography.htmlFontSize) + enlargeBy,
     fontWeight: fontWeight ?? Number(variant.fontWeight ?? 400),
-    lineHeight: Number(variant.lineHeight ?? 1.2),
   };
 }
 
-/** The CSS `font` shorthand of a style (without its line height). */
+/** The CSS `font` shorthand of a style. */
 export function cssFont(style: TextStyle): string {
   return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
 }

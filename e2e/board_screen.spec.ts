@@ -1,0 +1,503 @@
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { WebSocket, WebSocketServer } from 'ws';
+import { addressField, confirmAddress, pressBack, screens } from './shell_fixtures.ts';
+
+const BLUE = 0xff1565c0;
+const WHITE = 0xffffffff;
+const DONE = '{"echo":"done"}';
+
+/** The settings reply, its reals written with a fraction as a queue server sends them. */
+function settingsReply(proceedText = 'Please go to the desk'): string {
+  return (
+    `{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,` +
+    `"bgColor":${BLUE},"textColor":${WHITE},"numBox":3,"proceedText":${JSON.stringify(proceedText)}}`
+  );
+}
+
+type Status = 'onQueue' | 'onWait' | 'recall' | 'Recall';
+
+interface TokenSpec {
+  id: number;
+  letter?: string;
+  number?: number;
+  status?: Status;
+  acronym?: string;
+  window?: string;
+  service?: string;
+}
+
+/** A token record; fields left out of `spec` are left out of the record. */
+function tokenRecord(spec: TokenSpec): string {
+  const status = spec.status ?? 'onQueue';
+  const record: Record<string, unknown> = {
+    id: spec.id,
+    token_letter: spec.letter,
+    token_number: spec.number,
+    service_name: spec.service,
+    status_name: status,
+    status_acronym: spec.acronym,
+    is_onwait: status === 'onWait' ? 1 : 0,
+    is_onqueue: status === 'onQueue' ? 1 : 0,
+    is_recall: status.toLowerCase() === 'recall' ? 1 : 0,
+    is_completed: 0,
+    assigned_date: 1_700_000_000_000 + spec.id,
+    window_name: spec.window,
+  };
+  return JSON.stringify(record);
+}
+
+function queued(count: number, from = 1): TokenSpec[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: from + index,
+    letter: 'A',
+    number: from + index,
+    acronym: 'Q',
+    window: `Counter ${(index % 4) + 1}`,
+    service: 'Payments',
+  }));
+}
+
+/**
+ * A queue server on 127.0.0.1 that answers every greeting with a full update: the settings
+ * reply, the token records of `tokens` and the announce trigger.
+ */
+class QueueServer {
+  tokens: TokenSpec[] = [];
+  proceedText: string | undefined;
+  readonly links: WebSocket[] = [];
+  #server: WebSocketServer | undefined;
+
+  get port(): number {
+    return (this.#server?.address() as AddressInfo).port;
+  }
+
+  async start(): Promise<void> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    server.on('connection', (socket) => {
+      this.links.push(socket);
+      socket.on('message', () => this.sendUpdate(socket));
+    });
+    this.#server = server;
+  }
+
+  sendUpdate(socket: WebSocket): void {
+    socket.send(settingsReply(this.proceedText));
+    for (const token of this.tokens) socket.send(tokenRecord(token));
+    socket.send(DONE);
+  }
+
+  /** Sends a new full update on every open link. */
+  broadcast(): void {
+    for (const socket of this.open()) this.sendUpdate(socket);
+  }
+
+  open(): WebSocket[] {
+    return this.links.filter((socket) => socket.readyState === WebSocket.OPEN);
+  }
+
+  async stop(): Promise<void> {
+    const server = this.#server;
+    this.#server = undefined;
+    if (!server) return;
+    for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/**
+ * Headless Chromium has no voices and no wake lock to give: both are stood in for at the
+ * platform's edge. What is spoken is kept in `__spoken`.
+ */
+function installPlatformStubs(wakeLockRefused: boolean): void {
+  const spoken: string[] = [];
+  Object.assign(window, { __spoken: spoken });
+  class Utterance {
+    lang = '';
+    voice = null;
+    volume = 1;
+    rate = 1;
+    pitch = 1;
+    onstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: ((event: { error: string }) => void) | null = null;
+    constructor(readonly text: string) {}
+  }
+  const synth = {
+    speak(utterance: Utterance) {
+      spoken.push(utterance.text);
+      setTimeout(() => {
+        utterance.onstart?.();
+        utterance.onend?.();
+      }, 10);
+    },
+    cancel() {},
+    getVoices: () => [],
+    addEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: Utterance,
+    configurable: true,
+  });
+  const wakeLock = {
+    async request() {
+      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
+      return { released: false, addEventListener() {} };
+    },
+  };
+  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+}
+
+let server: QueueServer;
+
+test.beforeEach(async () => {
+  server = new QueueServer();
+  await server.start();
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+/** Opens the app with the server's address (and `stored`) on the device, and confirms it. */
+async function openBoard(
+  page: Page,
+  {
+    stored = {},
+    wakeLockRefused = false,
+  }: { stored?: Record<string, unknown>; wakeLockRefused?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(installPlatformStubs, wakeLockRefused);
+  await page.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) {
+        localStorage.setItem(key, JSON.stringify(value));
+      }
+    },
+    { ipAddress: '127.0.0.1', port: server.port, ...stored },
+  );
+  await page.goto('/');
+  await expect(addressField(page)).toHaveValue(`127.0.0.1:${server.port}`);
+  await addressField(page).press('Enter');
+  await expect(page.getByTestId('board')).toBeVisible();
+}
+
+/** The tiles of the token column. */
+const tiles = (page: Page) => page.getByTestId('token-column').getByTestId('token-tile');
+const sidePanel = (page: Page) => page.getByTestId('side-panel');
+
+async function widthOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box.width;
+}
+
+function fill(locator: Locator, attribute = 'fill'): Promise<string | null> {
+  return locator.getAttribute(attribute);
+}
+
+async function expectShares(page: Page, shares: [number, number, number]): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('no viewport');
+  const columns = [
+    sidePanel(page),
+    page.getByTestId('token-column'),
+    page.getByTestId('current-panel'),
+  ];
+  for (const [index, column] of columns.entries()) {
+    await expect.poll(() => widthOf(column)).toBeCloseTo(viewport.width * (shares[index] ?? 0), 0);
+  }
+}
+
+test.describe('the board screen', () => {
+  test('starts with the side panel folded and unfolds and folds it on a tap', async ({ page }) => {
+    await openBoard(page);
+    await expect(page.getByText('Tap Here')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Refresh' })).toHaveCount(0);
+    await expectShares(page, [2 / 32, 10 / 32, 20 / 32]);
+
+    await page.getByText('Tap Here').click();
+    await expectShares(page, [10 / 40, 10 / 40, 20 / 40]);
+    const panel = sidePanel(page);
+    await expect(panel.getByText('Tolvane', { exact: true })).toBeVisible();
+    await expect(panel.getByRole('switch', { name: /^Sound / })).toBeVisible();
+    await expect(panel.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Setup Screen' })).toBeVisible();
+    const strip = await page.getByText('Tap Here').boundingBox();
+    const button = await panel.getByRole('button', { name: 'Setup Screen' }).boundingBox();
+    expect(strip?.x).toBeGreaterThan((button?.x ?? Infinity) + (button?.width ?? 0));
+
+    // A tap on a control is the control's, not the panel's.
+    await panel.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expectShares(page, [10 / 40, 10 / 40, 20 / 40]);
+    await page.getByText('Tap Here').click();
+    await expectShares(page, [2 / 32, 10 / 32, 20 / 32]);
+  });
+
+  test('shows one tile per token, in order, sharing the height equally', async ({ page }) => {
+    server.tokens = queued(5);
+    await openBoard(page);
+    await expect(tiles(page)).toHaveCount(5);
+    await expect(tiles(page).locator('text').first()).toHaveText('A-1');
+    const labels = await tiles(page).evaluateAll((all) =>
+      all.map((tile) => tile.querySelector('text')?.textContent),
+    );
+    expect(labels).toEqual(['A-1', 'A-2', 'A-3', 'A-4', 'A-5']);
+    const heights = await tiles(page).evaluateAll((all) =>
+      all.map((tile) => tile.getBoundingClientRect().height),
+    );
+    for (const height of heights) expect(height).toBeCloseTo(800 / 5 - 6, 1);
+  });
+
+  test('shows "LOADING..." for each token while the link is down', async ({ page }) => {
+    server.tokens = queued(3);
+    await openBoard(page);
+    await expect(tiles(page)).toHaveCount(3);
+    for (const socket of server.open()) socket.terminate();
+    await expect(page.getByText('LOADING...')).toHaveCount(3);
+    await expect(tiles(page)).toHaveCount(0);
+    // The board reconnects and the full update brings the tiles back.
+    await expect(tiles(page)).toHaveCount(3);
+  });
+
+  test('draws the proceed phrase on queued and recalled tiles but not on waiting ones', async ({
+    page,
+  }) => {
+    server.tokens = [
+      { id: 1, letter: 'A', number: 1, status: 'onQueue', acronym: 'Q' },
+      { id: 2, letter: 'B', number: 2, status: 'onWait', acronym: 'W' },
+      { id: 3, letter: 'C', number: 3, status: 'recall', acronym: 'R' },
+    ];
+    await openBoard(page);
+    await expect(tiles(page)).toHaveCount(3);
+    const texts = await tiles(page).evaluateAll((all) =>
+      all.map((tile) => [...tile.querySelectorAll('text')].map((text) => text.textContent)),
+    );
+    expect(texts).toEqual([
+      ['A-1', 'Q', 'Please go to the desk'],
+      ['B-2', 'W'],
+      ['C-3', 'R', 'Please go to the desk'],
+    ]);
+  });
+
+  test('draws absent fields as "null" and absent service names as nothing', async ({ page }) => {
+    server.tokens = [{ id: 9, number: 12, status: 'onQueue' }];
+    await openBoard(page);
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tiles(page).first().locator('text').nth(0)).toHaveText('null-12');
+    await expect(tiles(page).first().locator('text').nth(1)).toHaveText('null');
+    await expect(page.getByTestId('window-name')).toHaveText('null');
+    await expect(page.getByTestId('service-name')).toHaveText('');
+  });
+
+  test('colours the badge by exact status name', async ({ page }) => {
+    server.tokens = [
+      { id: 1, letter: 'B', number: 7, status: 'recall', acronym: 'R' },
+      { id: 2, letter: 'B', number: 8, status: 'Recall', acronym: 'R' },
+      { id: 3, letter: 'B', number: 9, status: 'onWait', acronym: 'W' },
+      { id: 4, letter: 'B', number: 10, status: 'onQueue', acronym: 'Q' },
+    ];
+    await openBoard(page);
+    const badges = page.getByTestId('token-column').getByTestId('status-badge');
+    await expect(badges).toHaveCount(4);
+    expect(await Promise.all([0, 1, 2, 3].map((i) => fill(badges.nth(i))))).toEqual([
+      'rgb(244, 67, 54)',
+      'rgb(0, 0, 0)',
+      'rgb(255, 152, 0)',
+      'rgb(76, 175, 80)',
+    ]);
+    await expect(tiles(page).first()).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  });
+
+  test('shows the current token large with the legend, window and service', async ({ page }) => {
+    server.tokens = [
+      { id: 4, letter: 'A', number: 12, acronym: 'Q', window: 'Counter 2', service: 'Loans' },
+    ];
+    await openBoard(page);
+    const panel = page.getByTestId('current-panel');
+    await expect(panel.getByTestId('status-legend')).toHaveText(
+      /W.*ONWAIT.*Q.*ONQUEUE.*C.*COMPLETED.*R.*RECALL/,
+    );
+    await expect(panel.getByTestId('window-name')).toHaveText('Counter 2');
+    await expect(panel.getByTestId('service-name')).toHaveText('Loans');
+    await expect(panel.getByTestId('token-tile')).toHaveText(/A-12/);
+    expect(await widthOf(panel.getByTestId('token-tile'))).toBeCloseTo(340, 0);
+    await expect(panel.getByTestId('window-name')).toHaveCSS('font-weight', '900');
+    await expect(panel.getByTestId('window-name')).toHaveCSS('font-size', '34px');
+  });
+
+  test('shows the empty panel when no token is called', async ({ page }) => {
+    server.tokens = [{ id: 1, letter: 'W', number: 1, status: 'onWait', acronym: 'W' }];
+    await openBoard(page);
+    await expect(tiles(page)).toHaveCount(1);
+    const empty = page.getByTestId('empty-panel');
+    await expect(empty.getByText('No More Token')).toBeVisible();
+    const logo = await empty.locator('img').boundingBox();
+    expect([logo?.width, logo?.height]).toEqual([200, 200]);
+    await expect(page.getByTestId('status-legend')).toHaveCount(0);
+  });
+
+  for (const { height, scaled } of [
+    { height: 599, scaled: true },
+    { height: 600, scaled: false },
+  ]) {
+    test(`scales the current-token panel to fit only below 600 (height ${height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 1000, height });
+      server.tokens = queued(2);
+      await openBoard(page);
+      const tile = page.getByTestId('current-panel').getByTestId('token-tile');
+      await expect(tile).toBeVisible();
+      await expect.poll(async () => Math.round(await widthOf(tile))).not.toBe(0);
+      const width = Math.round(await widthOf(tile));
+      if (scaled) expect(width).not.toBe(340);
+      else expect(width).toBe(340);
+    });
+  }
+});
+
+test.describe('the side panel controls', () => {
+  async function unfold(page: Page): Promise<Locator> {
+    await page.getByText('Tap Here').click();
+    return sidePanel(page);
+  }
+
+  test('Sound stores its position, shows it, and speaks the current token when turned on', async ({
+    page,
+  }) => {
+    server.tokens = [{ id: 1, letter: 'A', number: 12, acronym: 'Q' }];
+    await openBoard(page);
+    const panel = await unfold(page);
+    const sound = panel.getByRole('switch', { name: /^Sound / });
+    await expect(sound).toHaveAccessibleName('Sound ON');
+    await expect(sound).toBeChecked();
+    await sound.click();
+    await expect(panel.getByText('Sound OFF')).toBeVisible();
+    await expect(sound).not.toBeChecked();
+    expect(await stored(page, 'playSound')).toBe(false);
+
+    const spokenBefore = (await spoken(page)).length;
+    await sound.click();
+    await expect(panel.getByText('Sound ON')).toBeVisible();
+    expect(await stored(page, 'playSound')).toBe(true);
+    await expect
+      .poll(async () => (await spoken(page)).slice(spokenBefore))
+      .toEqual([' A1 2. Please go to the desk.']);
+  });
+
+  test('Dark Mode stores its position and switches the background at once', async ({ page }) => {
+    await openBoard(page);
+    const board = page.getByTestId('board');
+    await expect(board).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    const panel = await unfold(page);
+    await panel.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect(board).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+    await expect(panel.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    expect(await stored(page, 'appearanceDark')).toBe(true);
+    await panel.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect(board).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    expect(await stored(page, 'appearanceDark')).toBe(false);
+  });
+
+  test('the stored preferences apply when a board page starts', async ({ page }) => {
+    await openBoard(page, { stored: { playSound: false, appearanceDark: true } });
+    await expect(page.getByTestId('board')).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+    const panel = await unfold(page);
+    await expect(panel.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await expect(panel.getByRole('switch', { name: 'Sound OFF' })).not.toBeChecked();
+  });
+
+  test('a refused keep-the-screen-on request does not keep dark mode from applying', async ({
+    page,
+  }) => {
+    await openBoard(page, { stored: { appearanceDark: true }, wakeLockRefused: true });
+    await expect(page.getByTestId('board')).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+  });
+
+  test('Refresh reads "Loading..." while it replaces the link, then "Refresh"', async ({
+    page,
+  }) => {
+    server.tokens = queued(2);
+    await openBoard(page);
+    await expect.poll(() => server.open().length).toBe(1);
+    const first = server.open()[0];
+    const panel = await unfold(page);
+    await panel.getByRole('button', { name: 'Refresh' }).click();
+    await expect(panel.getByRole('button', { name: 'Loading...' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expect.poll(() => server.open().length).toBe(1);
+    expect(server.open()[0]).not.toBe(first);
+    await expect(tiles(page)).toHaveCount(2);
+  });
+
+  test('Setup Screen leaves only the setup screen, and the back key does not return', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const panel = await unfold(page);
+    await panel.getByRole('button', { name: 'Setup Screen' }).click();
+    await expect(addressField(page)).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    await expect.poll(() => server.open().length).toBe(0);
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByTestId('board')).toHaveCount(0);
+    // A new board page starts folded.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await confirmAddress(page, `127.0.0.1:${server.port}`);
+    await expect(page.getByTestId('side-panel')).toHaveAttribute('data-expanded', 'false');
+  });
+
+  test('the back key on the board opens the exit prompt and the board stays', async ({ page }) => {
+    server.tokens = queued(1);
+    await openBoard(page);
+    await page.getByText('Tap Here').click();
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByTestId('board')).toBeAttached();
+    await expect(tiles(page).first()).toBeAttached();
+  });
+});
+
+test.describe('screenshots', () => {
+  for (const dark of [false, true]) {
+    for (const count of [0, 3, 40]) {
+      test(`board with ${count} tokens, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
+        server.tokens = [
+          ...queued(Math.max(0, count - Math.floor(count / 3))),
+          ...Array.from({ length: Math.floor(count / 3) }, (_, index) => ({
+            id: 1000 + index,
+            letter: 'B',
+            number: 100 + index,
+            status: 'onWait' as const,
+            acronym: 'W',
+          })),
+        ];
+        await openBoard(page, { stored: { appearanceDark: dark } });
+        await expect(tiles(page)).toHaveCount(count);
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({
+          path: `test-results/board-${count}-tokens-${dark ? 'dark' : 'light'}.png`,
+        });
+      });
+    }
+  }
+});
+
+function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);
+}
