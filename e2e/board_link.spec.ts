@@ -182,3 +182,15 @@ test('a link closed by the server is replaced by exactly one new link', async ({
   await expectOneOpenLinkGreeted();
   for (const link of server.links) expect(link.frames[0]).toBe(GREETING);
 });
+
+test('leaving the board for the setup screen closes its link for good', async ({ page }) => {
+  await openBoard(page);
+  await expectOneOpenLinkGreeted();
+  await page.getByText('Tap Here').click();
+  await page.getByRole('button', { name: 'Setup Screen' }).click();
+  await expect(page.getByLabel('Server address')).toBeVisible();
+  await expect.poll(() => server.open().length).toBe(0);
+  // Removed, not only covered: its state has ended with it.
+  await expect(page.getByTestId('board')).toHaveCount(0);
+  expect(server.links.length).toBe(1);
+});

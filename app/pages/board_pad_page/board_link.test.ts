@@ -139,6 +139,8 @@ describe('the link', () => {
   it('fails on an address that makes no URL, opening nothing', async () => {
     const bad = makeBoardPage({ ipAddress: 'two words', timers });
     await expect(bad.page._connectWebSocket()).rejects.toThrow();
+    bad.page.onFocusGained();
+    expect(bad.errors).toEqual([expect.any(TypeError)]);
     expect(bad.page.channel).toBeUndefined();
     expect(timers.periodicTimers).toEqual([]);
   });

@@ -103,7 +103,11 @@ export class BoardPadPageState {
 
   /** The page has become fully visible. */
   onFocusGained(): void {
-    onFocusGained(this);
+    try {
+      onFocusGained(this);
+    } catch (error) {
+      this.host.reportError(error);
+    }
   }
 
   /** The application has gone to the background while the page was fully visible. */
