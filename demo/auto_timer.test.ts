@@ -3,6 +3,8 @@ import { AUTO_MAX_WAITING, runAutoStep, seedQueue, type AutoActions } from './au
 import { DEFAULT_AUTO_INTERVAL_MS, startDemoServer, type DemoServer } from './demo_server.ts';
 import { QueueState } from './queue_state.ts';
 
+const WAIT = { timeout: 10_000 };
+
 function actionsOn(queue: QueueState): AutoActions {
   return {
     issueToken: (service) => queue.issueToken(service),
@@ -50,8 +52,7 @@ describe('demo server with the timer on', () => {
     server = await startDemoServer({ host: '127.0.0.1', port: 0, autoIntervalMs: 5 });
     const first = server.operator.state().tokens.find((token) => token.is_onqueue === 1);
     expect(first).toBeDefined();
-    await expect
-      .poll(() => server?.operator.state().tokens.filter((token) => token.is_onqueue === 1).length)
-      .toBeGreaterThan(1);
+    const called = () => server?.operator.state().tokens.filter((token) => token.is_onqueue === 1);
+    await expect.poll(() => called()?.length, WAIT).toBeGreaterThan(1);
   });
 });

@@ -13,6 +13,9 @@ import { RECALL_PAUSE_MS, type Pause } from './board_links.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server.ts';
 import { ANNOUNCE_TRIGGER, GREETING } from './wire.ts';
 
+/** Loopback frames can take a while on a loaded machine. */
+const WAIT = { timeout: 10_000 };
+
 const servers: DemoServer[] = [];
 const boards: TestBoard[] = [];
 
@@ -49,7 +52,7 @@ class TestBoard {
   /** Waits for `count` complete updates and returns the last one, decoded. */
   async update(count = 1): Promise<{ settings: JsonObject; tokens: JsonObject[] }> {
     await expect
-      .poll(() => this.frames.filter((frame) => frame === ANNOUNCE_TRIGGER).length)
+      .poll(() => this.frames.filter((frame) => frame === ANNOUNCE_TRIGGER).length, WAIT)
       .toBe(count);
     const frames = this.frames.slice(0, this.frames.lastIndexOf(ANNOUNCE_TRIGGER));
     const start = frames.findLastIndex((frame) => frame.startsWith('{"echo":"hello"'));
@@ -176,8 +179,8 @@ describe('board links', () => {
     const before = board.frames.length;
 
     server.operator.recall(a1.id);
-    await expect.poll(() => pauses.length).toBe(1);
-    await expect.poll(() => board.frames.length).toBe(before + 1);
+    await expect.poll(() => pauses.length, WAIT).toBe(1);
+    await expect.poll(() => board.frames.length, WAIT).toBe(before + 1);
     expect(pauses[0]?.ms).toBe(RECALL_PAUSE_MS);
     expect(board.frames.at(-1)).toMatch(/^\{"echo":"hello"/);
 

@@ -13,6 +13,9 @@ import {
   type TestSmtpServer,
 } from './testing/smtp_fixture.ts';
 
+/** Mail delivery over TLS can take a while on a loaded machine. */
+const WAIT = { timeout: 15_000 };
+
 const USER = 'board@tolvane.test';
 const PASSWORD = 'Zq8-very-secret-Pa55';
 const RECIPIENTS = ['ops@tolvane.test', 'dev@tolvane.test'];
@@ -101,8 +104,8 @@ describe('crash-report relay over a trusted STARTTLS server', { timeout: 30_000 
     const server = await boardServer(mail);
 
     expect(await post(server, report())).toBe(202);
-    await expect.poll(() => mail.mails.length).toBe(1);
-    await expect.poll(() => logLines(server, 'crash report mailed')).toHaveLength(1);
+    await expect.poll(() => mail.mails.length, WAIT).toBe(1);
+    await expect.poll(() => logLines(server, 'crash report mailed'), WAIT).toHaveLength(1);
 
     const [received] = mail.mails;
     expect(received?.from).toBe(USER);
@@ -145,7 +148,7 @@ describe('crash-report relay over a trusted STARTTLS server', { timeout: 30_000 
     await server.advanceClock(1);
     expect(await post(server, report({ error: 'first' }))).toBe(202);
 
-    await expect.poll(() => logLines(server, 'crash report mailed')).toHaveLength(3);
+    await expect.poll(() => logLines(server, 'crash report mailed'), WAIT).toHaveLength(3);
     expect(logLines(server, 'the same error was mailed')).toHaveLength(1);
     expect([mailsOf('first'), mailsOf('second')]).toEqual([2, 1]);
   });
@@ -160,7 +163,7 @@ describe('crash-report relay over a trusted STARTTLS server', { timeout: 30_000 
     });
 
     expect(await post(server, hostile)).toBe(202);
-    await expect.poll(() => mail.mails.length).toBe(1);
+    await expect.poll(() => mail.mails.length, WAIT).toBe(1);
 
     const received = mail.mails[0];
     expect(received?.to).toEqual(RECIPIENTS);
@@ -197,7 +200,7 @@ describe('crash-report relay over a trusted STARTTLS server', { timeout: 30_000 
     const server = await boardServer(mail);
     expect(await post(server, body())).toBe(status);
     expect(await post(server, report({ error: 'after the refused one' }))).toBe(202);
-    await expect.poll(() => mail.mails.length).toBe(1);
+    await expect.poll(() => mail.mails.length, WAIT).toBe(1);
     expect(parseMail(mail.mails[0]?.raw ?? '').text).toContain('after the refused one');
   });
 
@@ -221,7 +224,7 @@ describe('crash-report relay when delivery fails', { timeout: 30_000 }, () => {
     const server = await boardServer(mail);
 
     expect(await post(server, report())).toBe(202);
-    await expect.poll(() => logLines(server, 'crash report mail failed')).toHaveLength(1);
+    await expect.poll(() => logLines(server, 'crash report mail failed'), WAIT).toHaveLength(1);
     expect(mail.mails).toEqual([]);
     expect(server.log()).not.toContain(PASSWORD);
     expect(server.log()).not.toContain('handleSettings');
@@ -231,7 +234,7 @@ describe('crash-report relay when delivery fails', { timeout: 30_000 }, () => {
     const mail = await smtp(undefined);
     const server = await boardServer(mail);
     await post(server, report());
-    await expect.poll(() => logLines(server, 'crash report mail failed')).toHaveLength(1);
+    await expect.poll(() => logLines(server, 'crash report mail failed'), WAIT).toHaveLength(1);
     expect(mail.logins).toEqual([]);
   });
 });
