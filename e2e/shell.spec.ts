@@ -175,3 +175,21 @@ test.describe('installed app', () => {
     await expect(page.getByRole('img', { name: 'Tolvane logo' })).toBeVisible();
   });
 });
+
+test.describe('"Accept" on Android', () => {
+  test.use({
+    serviceWorkers: 'block',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Chrome/156.0.0.0 Safari/537.36',
+  });
+
+  test('leaves the app as the system back would: to the page before it', async ({ page }) => {
+    await page.goto('about:blank#before');
+    await openApp(page);
+    await addressField(page).click();
+    await pressBack(page);
+    await prompt(page).getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => page.url()).toBe('about:blank#before');
+  });
+});
