@@ -79,7 +79,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // Nothing is inlined as a data: URL, so the page's policy can keep fonts and images to self.
+  build: { outDir: 'dist', sourcemap: true, assetsInlineLimit: 0 },
   test: {
     include: ['{app,common,server,demo,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -6,16 +6,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * What the board needs and nothing more. Scripts and workers come only from this server. Styles
  * allow 'unsafe-inline' because Material UI (emotion) injects <style> elements at run time.
  * connect-src allows ws: and wss: to any host: the board links to whatever queue server the
- * operator types on the setup screen. Fonts allow data: because the build inlines the smallest
- * Roboto subsets into the style sheet.
+ * operator types on the setup screen. The build inlines nothing as data: URLs, so images and
+ * fonts come from self too.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
+  "img-src 'self'",
+  "font-src 'self'",
   "connect-src 'self' ws: wss:",
   "manifest-src 'self'",
   "object-src 'none'",
