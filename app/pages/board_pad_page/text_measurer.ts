@@ -12,6 +12,9 @@ export class CanvasTextMeasurer implements TextMeasurer {
   readonly #widths = new Map<string, number>();
   readonly #fontExtents = new Map<string, { ascent: number; descent: number }>();
   readonly #loading = new Set<string>();
+  readonly #loaded = new Set<string>();
+  // Setting the context's font parses it: done only when the font changes.
+  #contextFont = '';
   readonly #listeners = new Set<() => void>();
   #generation = 0;
 
@@ -41,7 +44,10 @@ export class CanvasTextMeasurer implements TextMeasurer {
     let extent = this.#fontExtents.get(font);
     if (width === undefined || extent === undefined) {
       this.#ensureLoaded(font, text);
-      this.#context.font = font;
+      if (this.#contextFont !== font) {
+        this.#context.font = font;
+        this.#contextFont = font;
+      }
       const metrics = this.#context.measureText(text);
       width = metrics.width;
       if (this.#widths.size >= MAX_CACHED_WIDTHS) this.#widths.clear();
@@ -55,7 +61,12 @@ export class CanvasTextMeasurer implements TextMeasurer {
   }
 
   #ensureLoaded(font: string, text: string): void {
-    if (this.#loading.has(font) || this.fonts.check(font, text)) return;
+    if (this.#loaded.has(font) || this.#loading.has(font)) return;
+    // Checked once per font: the tiles' texts all come from the same subset of its faces.
+    if (this.fonts.check(font, text)) {
+      this.#loaded.add(font);
+      return;
+    }
     this.#loading.add(font);
     const settled = () => this.#loading.delete(font);
     // The load's end is heard through 'loadingdone'.
@@ -63,6 +74,7 @@ export class CanvasTextMeasurer implements TextMeasurer {
   }
 
   #remeasure(): void {
+    this.#loaded.clear();
     this.#widths.clear();
     this.#fontExtents.clear();
     this.#generation += 1;

@@ -155,7 +155,8 @@ export function _buildBox(token: TokenIssued, look: TileLook, slot?: ColumnSlot)
         key={slot.index}
         token={token}
         look={look}
-        placement={columnEntryPlacement(slot.index, slot.count)}
+        // Nothing inside a tile changes the layout outside it.
+        placement={{ ...columnEntryPlacement(slot.index, slot.count), contain: 'strict' }}
         contentStyle={columnContent}
       />
     );
