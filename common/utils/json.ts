@@ -11,9 +11,55 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_LEXEME = /^-?(0|[1-9][0-9]*)$/;
 
-/** Decodes one JSON text; a text that is not JSON raises a SyntaxError. */
+/**
+ * Deepest nesting of lists and objects decoded. The parser recurses once per level, so a text
+ * nested thousands deep would overflow the stack (an engine-specific error, or none where the
+ * stack is larger); refused up front it fails the same way everywhere.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether the lists and objects of `text` nest deeper than `limit`; strings are skipped. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === BACKSLASH) index += 1;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/**
+ * Decodes one JSON text; a text that is not JSON, or that nests deeper than `MAX_JSON_DEPTH`,
+ * raises a SyntaxError.
+ */
 export function decodeJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels is refused`);
+  }
+  try {
+    return parse(text) as JsonValue;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    throw new SyntaxError(`Not a JSON text: ${error.message}`, { cause: error });
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -57,12 +103,16 @@ export function readReal(object: JsonObject, key: string): number | undefined {
   return refuse(key, 'a real number written with a fraction or exponent', value);
 }
 
-/** A text, or undefined for null. */
+// A lone surrogate (written as an escape such as \ud800) is not a character: speech engines,
+// mail and URL encoding refuse or garble it.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** A text of whole Unicode characters, or undefined for null. */
 export function readText(object: JsonObject, key: string): string | undefined {
   const value = valueAt(object, key);
   if (value === null) return undefined;
-  if (typeof value === 'string') return value;
-  return refuse(key, 'a text', value);
+  if (typeof value === 'string' && !LONE_SURROGATE.test(value)) return value;
+  return refuse(key, 'a text of whole Unicode characters', value);
 }
 
 const DESCRIBED_TEXT_LENGTH = 40;

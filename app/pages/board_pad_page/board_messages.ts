@@ -64,12 +64,25 @@ function readSettings(object: JsonObject): ServerSettings {
 }
 
 /**
- * Decodes one frame. Fails on a binary frame, text that is not JSON, a value that is not an
- * object, and a settings reply or token record holding a value of a refused kind.
+ * Longest text frame decoded, in UTF-16 code units. A message carries one token or the settings,
+ * a few hundred characters; decoding megabytes would hold a tablet's event loop for seconds.
+ */
+export const MAX_FRAME_LENGTH = 1 << 20;
+
+/**
+ * Decodes one frame. Fails on a binary frame, a text longer than `MAX_FRAME_LENGTH`, text that
+ * is not JSON, a value that is not an object, and a settings reply or token record holding a
+ * value of a refused kind.
  */
 export function decodeBoardMessage(frame: LinkFrame): BoardMessage {
   if (typeof frame !== 'string') {
     throw new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`);
+  }
+  if (frame.length > MAX_FRAME_LENGTH) {
+    throw new RangeError(
+      `A text frame of ${frame.length} characters is refused: a board message has at most ` +
+        `${MAX_FRAME_LENGTH}`,
+    );
   }
   const value = decodeJson(frame);
   if (!isJsonObject(value)) {
