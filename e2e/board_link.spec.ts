@@ -194,3 +194,25 @@ test('leaving the board for the setup screen closes its link for good', async ({
   await expect(page.getByTestId('board')).toHaveCount(0);
   expect(server.links.length).toBe(1);
 });
+
+test('a called token is spoken even when a frame is drawn before its trigger', async ({ page }) => {
+  await openBoard(page);
+  await expectOneOpenLinkGreeted();
+  await sendFullUpdate(page, [tokenRecord(1, 'C', 3, 100)]);
+  const before = (await spoken(page)).length;
+
+  // The update arrives in pieces: the board redraws after the settings reply, with the new
+  // record already in, but its trigger comes later.
+  for (const frame of [SETTINGS, tokenRecord(2, 'C', 4, 200)]) server.open()[0]?.socket.send(frame);
+  await expect(page.getByTestId('token-loading')).toHaveCount(0);
+  await expect(page.getByTestId('empty-panel')).toBeVisible();
+  // Nothing to wait for: the token must not be drawn before its trigger, however long that is.
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('token-column').getByTestId('token-tile')).toHaveCount(0);
+
+  server.open()[0]?.socket.send(DONE);
+  await expect(page.getByTestId('current-token')).toBeVisible();
+  await expect
+    .poll(() => spoken(page).then((texts) => texts.slice(before)))
+    .toEqual([' C4. Proceed to Counter.']);
+});

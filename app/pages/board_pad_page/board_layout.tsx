@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/platform/model_provider.tsx';
@@ -7,6 +7,7 @@ import { ScaleToFit } from '../../../common/platform/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
 import { _buildCurrentBox } from './current_token_panel.tsx';
+import { NotifiedTokens } from './notified_tokens.ts';
 import { SidePanel } from './side_panel.tsx';
 import { sharedTextMeasurer } from './text_measurer.ts';
 import { TileLayoutCache } from './tile_geometry.ts';
@@ -29,6 +30,9 @@ function useTileLayouts(): TileLayoutCache {
  */
 export function BoardLayout({ page }: { page: BoardPadPageState }) {
   const model = useWatchModel(AppStateModel);
+  const notified = useMemo(() => new NotifiedTokens(model), [model]);
+  useEffect(() => notified.follow(), [notified]);
+  const { tokens, current: currentToken } = notified.snapshot;
   const { themeMode } = useWatchModel(ThemeStateData);
   const theme = useTheme();
   const narrow = useNarrowDevice();
@@ -39,7 +43,7 @@ export function BoardLayout({ page }: { page: BoardPadPageState }) {
     proceedText: model.proceedText,
     layouts,
   };
-  const current = _buildCurrentBox(page, model.tokenIssuedCurrent, look);
+  const current = _buildCurrentBox(page, currentToken, look);
   const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
@@ -56,7 +60,7 @@ export function BoardLayout({ page }: { page: BoardPadPageState }) {
       }}
     >
       <SidePanel page={page} model={model} />
-      <TokenColumn model={model} look={look} />
+      <TokenColumn tokens={tokens} loading={model.loading} look={look} />
       <div
         data-testid="current-panel"
         style={{

@@ -1,20 +1,27 @@
 import Typography from '@mui/material/Typography';
-import type { AppStateModel } from '../../../common/models/app_state_model.ts';
+import type { TokenIssued } from '../../../common/models/token_issued.ts';
 import { _buildBox, columnEntryPlacement, type TileLook } from './token_tile.tsx';
 
 /**
  * The token column: one entry per accepted token, in list order, sharing the height equally;
  * "LOADING..." in every entry while the board is loading.
  */
-export function TokenColumn({ model, look }: { model: AppStateModel; look: TileLook }) {
-  const tokens = model.tokenIssuedList;
+export function TokenColumn({
+  tokens,
+  loading,
+  look,
+}: {
+  tokens: readonly TokenIssued[];
+  loading: boolean;
+  look: TileLook;
+}) {
   const count = tokens.length;
   return (
     <div
       data-testid="token-column"
       style={{ flex: '10 1 0', minWidth: 0, position: 'relative', overflow: 'hidden' }}
     >
-      {model.loading
+      {loading
         ? tokens.map((_token, index) => (
             <Typography
               key={index}
