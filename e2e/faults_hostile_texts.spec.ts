@@ -1,0 +1,280 @@
+// Texts from the queue server that look like markup, script or layout tricks are drawn as text.
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { WebSocketServer } from 'ws';
+import {
+  columnTiles,
+  openBoard,
+  policyViolations,
+  recordPolicyViolations,
+} from './fault_fixtures.ts';
+
+/** What a hostile text would do if it ran: leave a mark. */
+const RAN = 'window.__ran.push';
+
+const HOSTILE = {
+  script: `<script>${RAN}('script')</script>`,
+  image: `<img src=x onerror="${RAN}('img')">`,
+  url: `javascript:${RAN}('url')`,
+  svg: `"><svg onload="${RAN}('svg')"></svg>`,
+  rightToLeft: '\u202eA-1\u202c \u200f\u05d0\u05d1\u05d2 \u0645\u0631\u062d\u0628\u0627',
+  long: 'W'.repeat(5000),
+  longWords: 'Counter '.repeat(600).trim(),
+};
+
+interface Token {
+  id: number;
+  letter: string;
+  acronym: string;
+  window: string;
+  service: string;
+  status?: string;
+}
+
+/** One hostile text in each field a board draws. */
+const TOKENS: Token[] = [
+  {
+    id: 1,
+    letter: HOSTILE.script,
+    acronym: HOSTILE.image,
+    window: HOSTILE.url,
+    service: HOSTILE.svg,
+  },
+  {
+    id: 2,
+    letter: HOSTILE.rightToLeft,
+    acronym: HOSTILE.url,
+    window: HOSTILE.long,
+    service: HOSTILE.script,
+  },
+  {
+    id: 3,
+    letter: HOSTILE.long,
+    acronym: HOSTILE.rightToLeft,
+    window: HOSTILE.image,
+    service: HOSTILE.longWords,
+  },
+  {
+    id: 4,
+    letter: HOSTILE.image,
+    acronym: HOSTILE.long,
+    window: HOSTILE.rightToLeft,
+    service: HOSTILE.long,
+  },
+];
+
+function settingsReply(proceedText: string): string {
+  return (
+    `{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,` +
+    `"bgColor":4280391411,"textColor":4294967295,"numBox":3,` +
+    `"proceedText":${JSON.stringify(proceedText)}}`
+  );
+}
+
+/** A called token: the newest assigned date is the current one. */
+function tokenRecord(token: Token): string {
+  return JSON.stringify({
+    id: token.id,
+    token_letter: token.letter,
+    token_number: token.id,
+    service_name: token.service,
+    status_name: token.status ?? 'onQueue',
+    status_acronym: token.acronym,
+    is_onwait: 0,
+    is_onqueue: 1,
+    is_recall: 0,
+    is_completed: 0,
+    assigned_date: 1_700_000_000_000 + token.id,
+    window_name: token.window,
+  });
+}
+
+let server: WebSocketServer;
+let update: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  server.on('connection', (socket) => {
+    socket.on('message', () => {
+      for (const frame of update) socket.send(frame);
+    });
+  });
+  await page.addInitScript(recordPolicyViolations);
+  await page.addInitScript(() => Object.assign(window, { __ran: [] }));
+});
+
+test.afterEach(async () => {
+  for (const client of server.clients) client.terminate();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const port = () => (server.address() as AddressInfo).port;
+
+/** Sends `tokens` with `proceedText` on every link and waits until the board has drawn them. */
+async function showTokens(page: Page, tokens: Token[], proceedText: string): Promise<void> {
+  update = [settingsReply(proceedText), ...tokens.map(tokenRecord), '{"echo":"done"}'];
+  for (const socket of server.clients) for (const frame of update) socket.send(frame);
+  await expect(columnTiles(page)).toHaveCount(tokens.length);
+}
+
+/** The texts of the tile in the current-token panel. */
+const currentTexts = (page: Page) =>
+  page.getByTestId('current-panel').getByTestId('token-tile').locator('text');
+
+const textsOf = (tile: Locator) =>
+  tile.evaluate((element) =>
+    [...element.querySelectorAll('text')].map((text) => text.textContent ?? ''),
+  );
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+const COLUMNS: [string, number][] = [
+  ['side-panel', 2 / 32],
+  ['token-column', 10 / 32],
+  ['current-panel', 20 / 32],
+];
+
+/**
+ * The three columns keep their weights, and everything drawn stays inside its column: what an
+ * element inside the column clips away does not count.
+ */
+async function expectLayoutIntact(page: Page): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('no viewport');
+  for (const [testId, share] of COLUMNS) {
+    const box = await boxOf(page.getByTestId(testId));
+    expect(box.width, testId).toBeCloseTo(viewport.width * share, 0);
+    expect(box.height, testId).toBeCloseTo(viewport.height, 0);
+  }
+  const outside = await page.evaluate(
+    (testIds) => {
+      const tolerance = 0.5;
+      const found: string[] = [];
+      for (const testId of testIds) {
+        const column = document.querySelector(`[data-testid="${testId}"]`);
+        if (!column) continue;
+        const area = column.getBoundingClientRect();
+        for (const element of column.querySelectorAll('*')) {
+          let { left, top, right, bottom } = element.getBoundingClientRect();
+          for (
+            let clip = element.parentElement;
+            clip && clip !== column;
+            clip = clip.parentElement
+          ) {
+            const style = getComputedStyle(clip);
+            if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const cut = clip.getBoundingClientRect();
+            left = Math.max(left, cut.left);
+            top = Math.max(top, cut.top);
+            right = Math.min(right, cut.right);
+            bottom = Math.min(bottom, cut.bottom);
+          }
+          if (right - left <= 0 || bottom - top <= 0) continue;
+          if (
+            left < area.left - tolerance ||
+            top < area.top - tolerance ||
+            right > area.right + tolerance ||
+            bottom > area.bottom + tolerance
+          ) {
+            const name = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+            found.push(
+              `${testId} > ${name}: ${Math.round(left)},${Math.round(top)} to ${Math.round(right)},${Math.round(bottom)}`,
+            );
+          }
+        }
+      }
+      const root = document.scrollingElement;
+      if (root && (root.scrollWidth > innerWidth || root.scrollHeight > innerHeight)) {
+        found.push('the page scrolls');
+      }
+      return found;
+    },
+    COLUMNS.map(([testId]) => testId),
+  );
+  expect(outside).toEqual([]);
+}
+
+async function expectNothingRan(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+  const board = page.getByTestId('board');
+  await expect(board.locator('script, iframe, object, embed, a[href]')).toHaveCount(0);
+  await expect(board.locator('[onerror], [onload], [src="x"]')).toHaveCount(0);
+  expect(await policyViolations(page)).toEqual([]);
+}
+
+test('hostile texts in every drawn field appear as text and run nothing', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openBoard(page, port());
+  // Each token in turn is the current one, drawn large with its window and service.
+  for (const [index, current] of TOKENS.entries()) {
+    const id = 100 + index;
+    const tokens = TOKENS.map((token) => (token === current ? { ...token, id } : token));
+    await showTokens(page, tokens, HOSTILE.script + HOSTILE.rightToLeft);
+    const panel = page.getByTestId('current-panel');
+    await expect(panel.getByTestId('window-name')).toHaveText(current.window);
+    await expect(panel.getByTestId('service-name')).toHaveText(current.service);
+    expect(await textsOf(panel.getByTestId('token-tile'))).toEqual([
+      `${current.letter}-${id}`,
+      current.acronym,
+      HOSTILE.script + HOSTILE.rightToLeft,
+    ]);
+    const labels = await columnTiles(page).evaluateAll((tiles) =>
+      tiles.map((tile) => tile.querySelector('text')?.textContent),
+    );
+    expect(labels.sort()).toEqual(tokens.map((token) => `${token.letter}-${token.id}`).sort());
+    await expectNothingRan(page);
+  }
+  expect(dialogs).toEqual([]);
+});
+
+/** The token with plain window and service names, so only its tile carries hostile texts. */
+const plainNames = (token: Token): Token => ({ ...token, window: 'Counter 2', service: 'Loans' });
+
+test('hostile tile texts and proceed phrases keep the layout', async ({ page }) => {
+  await openBoard(page, port());
+  let id = 100;
+  for (const phrase of [HOSTILE.long, HOSTILE.longWords, HOSTILE.rightToLeft, HOSTILE.url]) {
+    for (const current of TOKENS) {
+      // The newest assigned date makes the current token.
+      id += 1;
+      const tokens = TOKENS.map((token) => (token === current ? { ...token, id } : token));
+      await showTokens(page, tokens.map(plainNames), phrase);
+      await expect(currentTexts(page)).toHaveText([
+        `${current.letter}-${id}`,
+        current.acronym,
+        phrase,
+      ]);
+      await expectNothingRan(page);
+      await expectLayoutIntact(page);
+    }
+  }
+});
+
+// A known fault of the current-token panel: a window or service name longer than the panel is
+// neither wrapped nor clipped, and spreads over the other columns. Expected to fail until the
+// panel fits or cuts its names; then this test reports an unexpected pass.
+test('long window and service names stay inside the current-token panel', async ({ page }) => {
+  test.fail();
+  await openBoard(page, port());
+  for (const [window, service] of [
+    [HOSTILE.long, 'Loans'],
+    ['Counter 2', HOSTILE.longWords],
+  ] as const) {
+    await showTokens(
+      page,
+      [{ ...TOKENS[0], id: 1, letter: 'A', acronym: 'Q', window, service }],
+      'Go',
+    );
+    await expect(page.getByTestId('window-name')).toHaveText(window);
+    await expectLayoutIntact(page);
+  }
+});
