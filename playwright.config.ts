@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',
+  // Playwright empties its output folder at start; the unit tests' report stays beside it.
+  outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: 4,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
