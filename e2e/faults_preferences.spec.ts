@@ -1,7 +1,7 @@
 // Stored preferences that are corrupt, and a storage that throws: the setup screen comes up and
 // works, the failing step is reported, and the board opens wherever its steps allow.
 import type { Page } from '@playwright/test';
-import { installPlatformStubs } from './fault_fixtures.ts';
+import { installPlatformStubs } from './platform_stubs.ts';
 import {
   addressField,
   confirmAddress,
