@@ -27,3 +27,99 @@ export function longestMainThreadTask(trace: Buffer): number {
   }
   return longest;
 }
+
+interface Span {
+  name: string;
+  start: number;
+  end: number;
+  self: number;
+  task: Span | undefined;
+  detail: string;
+}
+
+/** The renderer main threads' events as nested spans, in microseconds, in order of start. */
+function mainThreadSpans(events: TraceEvent[]): Span[] {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const spans: Span[] = [];
+  const open = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (!mainThreads.has(thread)) continue;
+    const detail = JSON.stringify(event.args ?? {}).slice(0, 120);
+    if (event.ph === 'X' && event.dur !== undefined) {
+      spans.push({
+        name: event.name,
+        start: event.ts,
+        end: event.ts + event.dur,
+        self: event.dur,
+        task: undefined,
+        detail,
+      });
+    } else if (event.ph === 'B') {
+      const stack = open.get(thread) ?? [];
+      stack.push(event);
+      open.set(thread, stack);
+    } else if (event.ph === 'E') {
+      const begin = open.get(thread)?.pop();
+      if (begin) {
+        spans.push({
+          name: begin.name,
+          start: begin.ts,
+          end: event.ts,
+          self: event.ts - begin.ts,
+          task: undefined,
+          detail,
+        });
+      }
+    }
+  }
+  spans.sort((a, b) => a.start - b.start || b.end - a.end);
+  const stack: Span[] = [];
+  for (const span of spans) {
+    while (stack.length && (stack.at(-1) as Span).end <= span.start) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) parent.self -= span.end - span.start;
+    span.task = stack[0] ?? span;
+    stack.push(span);
+  }
+  return spans;
+}
+
+const LONG_TASKS_SHOWN = 8;
+
+/** Self time by event name per round, and the longest tasks with what they were made of. */
+export function summariseTrace(trace: Buffer, rounds: number): string[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const spans = mainThreadSpans(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+  const byName = new Map<string, number>();
+  for (const span of spans) byName.set(span.name, (byName.get(span.name) ?? 0) + span.self);
+  const lines = ['Main thread self time per round, by event:'];
+  for (const [name, self] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    lines.push(`${(self / 1000 / rounds).toFixed(2).padStart(8)} ms  ${name}`);
+  }
+  const tasks = spans.filter((span) => span.task === span);
+  const taskTime = tasks.reduce((sum, task) => sum + task.end - task.start, 0);
+  lines.push(
+    `Tasks: ${(tasks.length / rounds).toFixed(0)} per round, ${(taskTime / 1000 / rounds).toFixed(2)} ms per round`,
+  );
+  lines.push('Longest tasks:');
+  for (const task of [...tasks]
+    .sort((a, b) => b.end - b.start - (a.end - a.start))
+    .slice(0, LONG_TASKS_SHOWN)) {
+    const inside = new Map<string, number>();
+    for (const span of spans)
+      if (span.task === task) inside.set(span.name, (inside.get(span.name) ?? 0) + span.self);
+    const parts = [...inside]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, self]) => `${name} ${(self / 1000).toFixed(1)}`);
+    lines.push(
+      `${((task.end - task.start) / 1000).toFixed(2).padStart(8)} ms  ${parts.join(', ')}`,
+    );
+  }
+  return lines;
+}

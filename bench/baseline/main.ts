@@ -1,11 +1,17 @@
 // The least a page can do to draw the board's tiles: plain DOM calls, a full rebuild at the
-// next frame after each announce trigger, with the app's own tile geometry and fitting.
+// next frame after each announce trigger, with the app's own tile geometry, stylesheet and fitting.
 import { appTheme } from '../../common/platform/theme.ts';
-import { Colours, colourFromInteger, cssColour } from '../../common/utils/colors.ts';
+import { colourFromInteger, cssColour } from '../../common/utils/colors.ts';
 import { getStatusColor } from '../../common/utils/functions.ts';
 import { sharedTextMeasurer } from '../../app/pages/board_pad_page/text_measurer.ts';
-import { BADGE_RADIUS, TileLayoutCache } from '../../app/pages/board_pad_page/tile_geometry.ts';
-import { tileStylesOf, type TextStyle } from '../../app/pages/board_pad_page/type_scale.ts';
+import {
+  BADGE_RADIUS,
+  roomInsideTiles,
+  TileLayoutCache,
+  type Size,
+} from '../../app/pages/board_pad_page/tile_geometry.ts';
+import { cssFont, tileStylesOf } from '../../app/pages/board_pad_page/type_scale.ts';
+import '../../app/pages/board_pad_page/token_tile.css';
 
 interface Token {
   letter?: string;
@@ -17,39 +23,33 @@ interface Token {
 
 const SVG = 'http://www.w3.org/2000/svg';
 const layouts = new TileLayoutCache(tileStylesOf(appTheme), sharedTextMeasurer());
-const white = cssColour(Colours.white);
 let tokens: Token[] = [];
 let bgColor = '';
 let textColor = '';
 let proceedText = '';
 
-function svgText(style: TextStyle, x: number, y: number, fill: string, text: string): Element {
+function svgText(className: string, x: number, y: number, text: string): Element {
   const element = document.createElementNS(SVG, 'text');
+  element.setAttribute('class', className);
   element.setAttribute('x', String(x));
   element.setAttribute('y', String(y));
-  element.setAttribute('fill', fill);
-  element.setAttribute('font-family', style.fontFamily);
-  element.setAttribute('font-size', String(style.fontSize));
-  element.setAttribute('font-weight', String(style.fontWeight));
   element.textContent = text;
   return element;
 }
 
-function tile(token: Token, placement: string, contentStyle: string): HTMLElement {
+function tile(token: Token, className: string, roomInside: boolean): HTMLElement {
+  const box = document.createElement('div');
+  box.className = className;
+  if (!roomInside) return box;
   const texts = {
     label: `${token.letter ?? 'null'}-${token.number ?? 'null'}`,
     acronym: token.acronym ?? 'null',
     phrase: token.onWait ? undefined : proceedText,
   };
   const layout = layouts.layoutOf(texts);
-  const { styles } = layouts;
-  const box = document.createElement('div');
-  box.style.cssText = `${placement};border-radius:10px;background:${bgColor}`;
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', `0 0 ${layout.width} ${layout.height}`);
-  svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
-  svg.setAttribute('text-anchor', 'middle');
-  svg.setAttribute('style', contentStyle);
+  svg.setAttribute('class', 'token-tile-content');
   const badge = document.createElementNS(SVG, 'rect');
   badge.setAttribute('x', String(layout.badge.x));
   badge.setAttribute('y', String(layout.badge.y));
@@ -58,54 +58,60 @@ function tile(token: Token, placement: string, contentStyle: string): HTMLElemen
   badge.setAttribute('rx', String(BADGE_RADIUS));
   badge.setAttribute('fill', cssColour(getStatusColor(token.statusName ?? '')));
   svg.append(
-    svgText(styles.label, layout.label.x, layout.label.y, textColor, texts.label),
+    svgText('token-tile-label', layout.label.x, layout.label.y, texts.label),
     badge,
-    svgText(styles.acronym, layout.acronym.x, layout.acronym.y, white, texts.acronym),
+    svgText('token-tile-acronym', layout.acronym.x, layout.acronym.y, texts.acronym),
   );
   if (layout.phrase && texts.phrase !== undefined) {
-    svg.append(svgText(styles.phrase, layout.phrase.x, layout.phrase.y, textColor, texts.phrase));
+    svg.append(svgText('token-tile-phrase', layout.phrase.x, layout.phrase.y, texts.phrase));
   }
   box.append(svg);
   return box;
 }
 
+const board = document.getElementById('board') as HTMLElement;
 const column = document.getElementById('column') as HTMLElement;
 const current = document.getElementById('current') as HTMLElement;
+board.style.cssText =
+  `position:absolute;inset:0;font:14px Roboto,sans-serif;` +
+  `--tile-label-font:${cssFont(layouts.styles.label)};` +
+  `--tile-acronym-font:${cssFont(layouts.styles.acronym)};` +
+  `--tile-phrase-font:${cssFont(layouts.styles.phrase)}`;
+column.className = 'token-column';
 column.style.cssText = 'position:absolute;left:80px;top:0;width:400px;height:100vh';
 current.style.cssText = 'position:absolute;left:720px;top:300px;width:350px';
 
+let columnSize: Size | undefined;
+new ResizeObserver(([entry]) => {
+  if (entry) columnSize = entry.contentRect;
+}).observe(column);
+
 function draw(): void {
-  const count = tokens.length;
-  const share = 100 / count;
+  board.style.setProperty('--tile-background', bgColor);
+  board.style.setProperty('--tile-text', textColor);
+  column.style.gridTemplateRows = `repeat(${tokens.length}, minmax(0, 1fr))`;
+  const roomInside = roomInsideTiles(columnSize, tokens.length);
   column.replaceChildren(
-    ...tokens.map((token, index) =>
-      tile(
-        token,
-        `position:absolute;left:5px;right:5px;top:calc(${index * share}% + 3px);height:calc(${share}% - 6px)`,
-        'position:absolute;top:10px;left:10px;width:calc(100% - 20px);height:calc(100% - 20px)',
-      ),
+    ...tokens.map((token) =>
+      tile(token, 'token-entry token-tile token-tile-in-column', roomInside),
     ),
   );
   const first = tokens[0];
-  if (!first) {
-    current.replaceChildren();
-    return;
-  }
-  const layout = layouts.layoutOf({
-    label: `${first.letter}-${first.number}`,
-    acronym: first.acronym ?? 'null',
-    phrase: proceedText,
-  });
-  current.replaceChildren(
-    tile(
-      first,
-      'margin:3px 5px;padding:10px;box-sizing:border-box;width:340px',
-      `display:block;width:320px;height:${(320 * layout.height) / layout.width}px`,
-    ),
-  );
+  current.replaceChildren(...(first ? [tile(first, 'token-tile token-tile-current', true)] : []));
 }
 
 let drawRequested = false;
+
+/** Draws at the next frame, once however often it is asked for before then. */
+function requestDraw(): void {
+  if (drawRequested) return;
+  drawRequested = true;
+  requestAnimationFrame(() => {
+    drawRequested = false;
+    draw();
+  });
+}
+
 const link = new WebSocket(new URLSearchParams(location.search).get('ws') ?? '');
 link.onopen = () => link.send('{"echo":"hello", "broadcast": true}');
 link.onmessage = (event: MessageEvent<string>) => {
@@ -114,14 +120,11 @@ link.onmessage = (event: MessageEvent<string>) => {
     bgColor = cssColour(colourFromInteger(BigInt(message.bgColor as number)));
     textColor = cssColour(colourFromInteger(BigInt(message.textColor as number)));
     proceedText = String(message.proceedText);
+    // The board redraws empty after the settings reply, as its setters notify.
     tokens = [];
+    requestDraw();
   } else if (message.echo === 'done') {
-    if (drawRequested) return;
-    drawRequested = true;
-    requestAnimationFrame(() => {
-      drawRequested = false;
-      draw();
-    });
+    requestDraw();
   } else if (message.is_completed === 0) {
     tokens.push({
       letter: message.token_letter as string | undefined,

@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import {
   layoutTileContent,
+  roomInsideTiles,
   TileLayoutCache,
   type TextMeasurer,
   type TileTexts,
@@ -75,5 +76,21 @@ describe('TileLayoutCache', () => {
     measurer.generation += 1;
     cache.layoutOf(queued);
     expect(measurer.calls).toBe(9);
+  });
+});
+
+describe('roomInsideTiles', () => {
+  // A tile needs more than 26 px of its entry's height (margins 3 + 3, padding 10 + 10) and
+  // more than 30 px of the column's width (margins 5 + 5, padding 10 + 10).
+  it.each([
+    ['an unknown size', undefined, 100, true],
+    ['30 entries in 800 px (26.7 px each)', { width: 400, height: 800 }, 30, true],
+    ['31 entries in 800 px (25.8 px each)', { width: 400, height: 800 }, 31, false],
+    ['entries of exactly 26 px, left to the laid-out size', { width: 400, height: 780 }, 30, true],
+    ['a column exactly 30 px wide, left to the laid-out size', { width: 30, height: 800 }, 3, true],
+    ['a column 29 px wide', { width: 29, height: 800 }, 3, false],
+    ['one entry in a column 25 px high', { width: 400, height: 25 }, 1, false],
+  ])('%s', (_case, size, count, room) => {
+    expect(roomInsideTiles(size, count)).toBe(room);
   });
 });

@@ -35,6 +35,34 @@ export interface TileContentLayout {
   readonly phrase: TextPlacement | undefined;
 }
 
+/** A tile's spacing, as token_tile.css draws it: margins around it and padding inside it. */
+export const TILE_MARGIN_X = 5;
+export const TILE_MARGIN_Y = 3;
+export const TILE_PADDING = 10;
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+// Sizes are laid out in steps of 1/64 px, so a share within this of the limit may land on
+// either side of it: such tiles keep their content, and the stylesheet hides it by the size
+// actually laid out.
+const ROUNDING_SLACK = 1 / 32;
+
+/**
+ * Whether `count` entries sharing a column of `size` leave room inside the tiles' padding; an
+ * unknown size counts as room. Without room a tile's content is scaled to nothing.
+ */
+export function roomInsideTiles(size: Size | undefined, count: number): boolean {
+  if (!size) return true;
+  const inner = (share: number, margin: number) => share - 2 * (margin + TILE_PADDING);
+  return (
+    inner(size.height / count, TILE_MARGIN_Y) > -ROUNDING_SLACK &&
+    inner(size.width, TILE_MARGIN_X) > -ROUNDING_SLACK
+  );
+}
+
 export const LABEL_BADGE_GAP = 20;
 export const BADGE_PADDING = 5;
 export const BADGE_RADIUS = 5;

@@ -1,16 +1,17 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { TokenIssued } from '../../../common/models/token_issued.ts';
-import { Colours, cssColour, type Colour } from '../../../common/utils/colors.ts';
+import { cssColour, type Colour } from '../../../common/utils/colors.ts';
 import { getStatusColor } from '../../../common/utils/functions.ts';
-import { BADGE_RADIUS, type TileLayoutCache, type TileTexts } from './tile_geometry.ts';
-import type { TextStyle } from './type_scale.ts';
+import {
+  BADGE_RADIUS,
+  type TileContentLayout,
+  type TileLayoutCache,
+  type TileTexts,
+} from './tile_geometry.ts';
+import { cssFont } from './type_scale.ts';
+import './token_tile.css';
 
 export const DEFAULT_PROCEED_TEXT = 'Proceed to Counter';
-export const TILE_RADIUS = 10;
-export const TILE_PADDING = 10;
-/** The space around a tile: 5 left and right, 3 above and below. */
-export const TILE_MARGIN_X = 5;
-export const TILE_MARGIN_Y = 3;
 
 /** What the tiles read from the board model, the same for every tile of one build. */
 export interface TileLook {
@@ -29,119 +30,86 @@ export function tileTextsOf(token: TokenIssued, proceedText: string | undefined)
   };
 }
 
-function fontAttributes(style: TextStyle) {
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
+/**
+ * The look shared by every tile below the element that carries it, as custom properties: the
+ * tiles' stylesheet reads them, so no tile sets its own colours or fonts. An absent colour is
+ * left out: the tile is then unfilled and its texts take the style's own colour.
+ */
+export function tileLookProperties(look: TileLook): CSSProperties {
+  const { styles } = look.layouts;
+  const properties: Record<string, string> = {
+    '--tile-label-font': cssFont(styles.label),
+    '--tile-acronym-font': cssFont(styles.acronym),
+    '--tile-phrase-font': cssFont(styles.phrase),
   };
+  if (look.bgColor !== undefined) properties['--tile-background'] = cssColour(look.bgColor);
+  if (look.textColor !== undefined) properties['--tile-text'] = cssColour(look.textColor);
+  return properties;
+}
+
+interface TileProps {
+  readonly texts: TileTexts;
+  readonly badgeFill: string;
+  /** Undefined when the tile has no room inside its padding: it is drawn without content. */
+  readonly layout: TileContentLayout | undefined;
+  readonly className: string;
+  readonly style?: CSSProperties;
 }
 
 /**
  * A token tile: a rounded rectangle filled with the server's colour, whose content is drawn in
  * its own coordinates and scaled by the SVG viewport to the largest size that fits. The browser
- * does the fitting, so no tile is measured on the page.
+ * does the fitting, so no tile is measured on the page. A tile whose texts, badge and layout are
+ * those of its previous build is not drawn again.
  */
-function TokenTile({
-  token,
-  look,
-  placement,
-  contentStyle,
-}: {
-  token: TokenIssued;
-  look: TileLook;
-  placement: CSSProperties;
-  contentStyle: CSSProperties;
-}) {
-  const texts = tileTextsOf(token, look.proceedText);
-  const layout = look.layouts.layoutOf(texts);
-  const { styles } = look.layouts;
-  const textFill = look.textColor === undefined ? 'currentColor' : cssColour(look.textColor);
-  return (
-    <div
-      data-testid="token-tile"
-      style={{
-        ...placement,
-        borderRadius: TILE_RADIUS,
-        background: look.bgColor === undefined ? undefined : cssColour(look.bgColor),
-      }}
-    >
-      <svg
-        viewBox={`0 0 ${layout.width} ${layout.height}`}
-        preserveAspectRatio="xMidYMid meet"
-        style={contentStyle}
-        textAnchor="middle"
-      >
-        <text
-          {...fontAttributes(styles.label)}
-          x={layout.label.x}
-          y={layout.label.y}
-          fill={textFill}
-        >
-          {texts.label}
-        </text>
-        <rect
-          data-testid="status-badge"
-          x={layout.badge.x}
-          y={layout.badge.y}
-          width={layout.badge.width}
-          height={layout.badge.height}
-          rx={BADGE_RADIUS}
-          fill={cssColour(getStatusColor(token.statusName ?? ''))}
-        />
-        <text
-          {...fontAttributes(styles.acronym)}
-          x={layout.acronym.x}
-          y={layout.acronym.y}
-          fill={cssColour(Colours.white)}
-        >
-          {texts.acronym}
-        </text>
-        {layout.phrase && (
-          <text
-            {...fontAttributes(styles.phrase)}
-            x={layout.phrase.x}
-            y={layout.phrase.y}
-            fill={textFill}
-          >
-            {texts.phrase}
+const TokenTile = memo(
+  function TokenTile({ texts, badgeFill, layout, className, style }: TileProps) {
+    if (!layout) return <div data-testid="token-tile" className={className} />;
+    return (
+      <div data-testid="token-tile" className={className} style={style}>
+        <svg viewBox={`0 0 ${layout.width} ${layout.height}`} className="token-tile-content">
+          <text className="token-tile-label" x={layout.label.x} y={layout.label.y}>
+            {texts.label}
           </text>
-        )}
-      </svg>
-    </div>
-  );
-}
+          <rect
+            data-testid="status-badge"
+            x={layout.badge.x}
+            y={layout.badge.y}
+            width={layout.badge.width}
+            height={layout.badge.height}
+            rx={BADGE_RADIUS}
+            fill={badgeFill}
+          />
+          <text className="token-tile-acronym" x={layout.acronym.x} y={layout.acronym.y}>
+            {texts.acronym}
+          </text>
+          {layout.phrase && (
+            <text className="token-tile-phrase" x={layout.phrase.x} y={layout.phrase.y}>
+              {texts.phrase}
+            </text>
+          )}
+        </svg>
+      </div>
+    );
+  },
+  (before, after) =>
+    before.layout === after.layout &&
+    before.badgeFill === after.badgeFill &&
+    before.className === after.className &&
+    before.style === after.style &&
+    before.texts.label === after.texts.label &&
+    before.texts.acronym === after.texts.acronym &&
+    before.texts.phrase === after.texts.phrase,
+);
 
-// In the token column a tile fills its share of the height; past the margins and the padding
-// the sizes reach zero, and a share smaller than those shows nothing.
-const columnContent: CSSProperties = {
-  position: 'absolute',
-  top: TILE_PADDING,
-  left: TILE_PADDING,
-  width: `calc(100% - ${2 * TILE_PADDING}px)`,
-  height: `calc(100% - ${2 * TILE_PADDING}px)`,
-};
+const COLUMN_TILE = 'token-entry token-tile token-tile-in-column';
+const CURRENT_TILE = 'token-tile token-tile-current';
 
-/** The place of entry `index` of `count` in the token column, each an equal share of it. */
-export function columnEntryPlacement(index: number, count: number): CSSProperties {
-  const share = 100 / count;
-  return {
-    position: 'absolute',
-    left: TILE_MARGIN_X,
-    right: TILE_MARGIN_X,
-    top: `calc(${index * share}% + ${TILE_MARGIN_Y}px)`,
-    height: `calc(${share}% - ${2 * TILE_MARGIN_Y}px)`,
-  };
-}
-
-/** The tile's width in the current-token panel, margins included. */
-export const CURRENT_TILE_WIDTH = 350;
-const CURRENT_CONTENT_WIDTH = CURRENT_TILE_WIDTH - 2 * (TILE_MARGIN_X + TILE_PADDING);
-
-/** Where a tile stands: entry `index` of `count` in the token column. */
+/** Where a column tile stands: `key` tells React which tile of the previous build it is. */
 export interface ColumnSlot {
-  readonly index: number;
-  readonly count: number;
+  readonly key: string;
+  /** Whether the entry's share of the column leaves room inside the tile's padding. */
+  readonly roomInside: boolean;
 }
 
 /**
@@ -149,31 +117,21 @@ export interface ColumnSlot {
  * panel, 320 wide inside and as tall as its content needs.
  */
 export function _buildBox(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
+  const texts = tileTextsOf(token, look.proceedText);
+  const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {
-    return (
-      <TokenTile
-        key={slot.index}
-        token={token}
-        look={look}
-        // Nothing inside a tile changes the layout outside it.
-        placement={{ ...columnEntryPlacement(slot.index, slot.count), contain: 'strict' }}
-        contentStyle={columnContent}
-      />
-    );
+    // Without room nothing of the content shows: its texts need no layout either.
+    const layout = slot.roomInside ? look.layouts.layoutOf(texts) : undefined;
+    const props = { texts, badgeFill, layout };
+    return <TokenTile key={slot.key} {...props} className={COLUMN_TILE} />;
   }
-  const layout = look.layouts.layoutOf(tileTextsOf(token, look.proceedText));
-  const height = (CURRENT_CONTENT_WIDTH * layout.height) / layout.width;
   return (
     <TokenTile
-      token={token}
-      look={look}
-      placement={{
-        margin: `${TILE_MARGIN_Y}px ${TILE_MARGIN_X}px`,
-        padding: TILE_PADDING,
-        boxSizing: 'border-box',
-        width: CURRENT_TILE_WIDTH - 2 * TILE_MARGIN_X,
-      }}
-      contentStyle={{ display: 'block', width: CURRENT_CONTENT_WIDTH, height }}
+      texts={texts}
+      badgeFill={badgeFill}
+      layout={look.layouts.layoutOf(texts)}
+      className={CURRENT_TILE}
+      style={tileLookProperties(look)}
     />
   );
 }

@@ -1,0 +1,59 @@
+import { stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium_path.mjs';
+import { QueueFeed } from './queue_feed.ts';
+import { serveStatic } from './static_server.ts';
+
+export const repo = resolve(import.meta.dirname, '..');
+
+async function buildBaseline(): Promise<string> {
+  const outDir = join(tmpdir(), 'tolvane-bench-baseline');
+  await build({
+    root: join(repo, 'bench/baseline'),
+    base: '/baseline/',
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** What a bench run stands on: the built app and baseline served on loopback, a browser, a feed. */
+export interface Harness {
+  readonly browser: Browser;
+  readonly origin: string;
+  readonly feed: QueueFeed;
+  close(): Promise<void>;
+}
+
+/** Serves `dist` (the app's release build) and the baseline, and starts Chromium and a feed. */
+export async function startHarness(dist: string): Promise<Harness> {
+  if (!(await stat(join(dist, 'index.html')).catch(() => undefined))) {
+    throw new Error(`${dist} holds no build: run "npm run bench", which builds first`);
+  }
+  const baselineDir = await buildBaseline();
+  const { origin, server } = await serveStatic([
+    { prefix: '/baseline/', root: baselineDir },
+    { prefix: '/', root: dist },
+  ]);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const feed = await QueueFeed.start();
+  return {
+    browser,
+    origin,
+    feed,
+    async close() {
+      await browser.close();
+      await feed.close();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
