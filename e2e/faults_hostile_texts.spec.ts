@@ -259,11 +259,7 @@ test('hostile tile texts and proceed phrases keep the layout', async ({ page }) 
   }
 });
 
-// A known fault of the current-token panel: a window or service name longer than the panel is
-// neither wrapped nor clipped, and spreads over the other columns. Expected to fail until the
-// panel fits or cuts its names; then this test reports an unexpected pass.
 test('long window and service names stay inside the current-token panel', async ({ page }) => {
-  test.fail();
   await openBoard(page, port());
   for (const [window, service] of [
     [HOSTILE.long, 'Loans'],

@@ -17,8 +17,19 @@ function LargeText({ testId, children }: { testId: string; children: string }) {
     <Typography
       variant="h5"
       data-testid={testId}
-      // An empty text keeps its line, as the other lines of the stack do.
-      style={{ fontSize: style.fontSize, fontWeight: style.fontWeight, minHeight: '1lh' }}
+      style={{
+        fontSize: style.fontSize,
+        fontWeight: style.fontWeight,
+        // An empty text keeps its line, as the other lines of the stack do.
+        minHeight: '1lh',
+        // A name wider than the panel wraps, at most onto two lines, so that no name the
+        // server sends can push the legend or the token off the screen or over the columns.
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflow: 'hidden',
+      }}
     >
       {children}
     </Typography>
@@ -26,6 +37,7 @@ function LargeText({ testId, children }: { testId: string; children: string }) {
 }
 
 const stack = {
+  maxWidth: '100%',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
