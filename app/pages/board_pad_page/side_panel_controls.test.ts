@@ -83,9 +83,17 @@ function fakePage(stored: Record<string, string> = {}) {
     ),
   );
   theme.addListener(() => journal.push(`theme ${theme.themeMode}`));
+  let ended = false;
+  const alive = <T>(value: T): T => {
+    if (ended) throw new Error('BoardPadPage has ended');
+    return value;
+  };
   const page = {
-    appStateModel: () => model,
-    themeStateData: () => theme,
+    appStateModel: () => alive(model),
+    themeStateData: () => alive(theme),
+    get ended() {
+      return ended;
+    },
     host: { reportError, openSetupScreen: vi.fn() },
     platform: {
       openPreferences: vi.fn(async () => new WebPreferenceStore(storage)),
@@ -105,7 +113,10 @@ function fakePage(stored: Record<string, string> = {}) {
       journal.push('stop');
     }),
   } satisfies SidePanelPage;
-  return { page, model, theme, storage, timers, journal, reportError, keepScreenOn };
+  const end = () => {
+    ended = true;
+  };
+  return { page, end, model, theme, storage, timers, journal, reportError, keepScreenOn };
 }
 
 describe('initialize', () => {
@@ -247,6 +258,15 @@ describe('Refresh', () => {
       'model playSound=undefined loading=false dark=undefined refresh=false',
       'model playSound=undefined loading=false dark=undefined refresh=false',
     ]);
+  });
+
+  it('ends quietly when the page has gone during its pause', async () => {
+    const { page, end, timers } = fakePage();
+    const running = refresh(page);
+    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+    end();
+    timers.fireAll();
+    await expect(running).resolves.toBeUndefined();
   });
 
   it('ignores a press while a refresh is under way', async () => {

@@ -8,6 +8,7 @@ export interface SidePanelPage {
   themeStateData(): ThemeStateData;
   readonly host: Pick<BoardPadPageHost, 'reportError' | 'openSetupScreen'>;
   readonly platform: Pick<BoardPadPagePlatform, 'openPreferences' | 'wakeLock' | 'timers'>;
+  readonly ended: boolean;
   closeChannel(): Promise<void>;
   _connectWebSocket(): Promise<void>;
   _playVocal(awaitCompletion: boolean): Promise<void>;
@@ -90,6 +91,8 @@ export async function refresh(page: SidePanelPage): Promise<void> {
     await page.closeChannel();
     await page._connectWebSocket();
     await pause(page, REFRESH_PAUSE_MS);
+    // Left during the pause: there is no button left to reset.
+    if (page.ended) return;
     const model = page.appStateModel();
     model.setRefresh(false);
     model.nullMessage();
