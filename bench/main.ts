@@ -33,7 +33,8 @@ function median(values: number[]): number {
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
-  const dist = join(repo, 'dist');
+  // DIST names another build of the app to measure, such as an earlier one.
+  const dist = process.env.DIST ?? join(repo, 'dist');
   const { browser, origin, feed, close } = await startHarness(dist);
   try {
     // Both pages stay open and are measured in turn, size by size, so that a change in the

@@ -26,11 +26,20 @@ async function scriptProfile(page: Page, run: () => Promise<void>): Promise<stri
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parents.set(child, node.id);
   const self = new Map<string, number>();
   profile.samples.forEach((id, index) => {
     const frame = nodes.get(id)?.callFrame;
     if (!frame || ['(idle)', '(program)'].includes(frame.functionName)) return;
-    const file = frame.url.split('/').pop() ?? '';
+    let file = frame.url.split('/').pop() ?? '';
+    if (!frame.url) {
+      // Natives and init scripts have no file: name the script function that called them.
+      let caller = nodes.get(parents.get(id) ?? -1);
+      while (caller && !caller.callFrame.url) caller = nodes.get(parents.get(caller.id) ?? -1);
+      if (caller) file = `under ${caller.callFrame.functionName || '(anonymous)'}`;
+    }
     const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
   });

@@ -37,9 +37,10 @@ function svgText(className: string, x: number, y: number, text: string): Element
   return element;
 }
 
+/** A tile without room inside its padding is its box alone, without containment. */
 function tile(token: Token, className: string, roomInside: boolean): HTMLElement {
   const box = document.createElement('div');
-  box.className = className;
+  box.className = roomInside ? className : 'token-entry token-tile';
   if (!roomInside) return box;
   const texts = {
     label: `${token.letter ?? 'null'}-${token.number ?? 'null'}`,

@@ -103,6 +103,8 @@ const TokenTile = memo(
 );
 
 const COLUMN_TILE = 'token-entry token-tile token-tile-in-column';
+// A tile without content needs no containment: with nothing inside, it costs only its box.
+const EMPTY_COLUMN_TILE = 'token-entry token-tile';
 const CURRENT_TILE = 'token-tile token-tile-current';
 
 /** Where a column tile stands: `key` tells React which tile of the previous build it is. */
@@ -122,8 +124,15 @@ export function _buildBox(token: TokenIssued, look: TileLook, slot?: ColumnSlot)
   if (slot) {
     // Without room nothing of the content shows: its texts need no layout either.
     const layout = slot.roomInside ? look.layouts.layoutOf(texts) : undefined;
-    const props = { texts, badgeFill, layout };
-    return <TokenTile key={slot.key} {...props} className={COLUMN_TILE} />;
+    return (
+      <TokenTile
+        key={slot.key}
+        texts={texts}
+        badgeFill={badgeFill}
+        layout={layout}
+        className={layout ? COLUMN_TILE : EMPTY_COLUMN_TILE}
+      />
+    );
   }
   return (
     <TokenTile
