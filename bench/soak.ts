@@ -108,7 +108,7 @@ async function openBoard(browser: Browser, boardServer: StartedBoardServer, queu
     crashReports.push(String((route.request().postDataJSON() as { error?: unknown }).error));
     await route.fulfill({ status: 202 });
   });
-  await page.addInitScript(installPlatformStubs);
+  await page.addInitScript(installPlatformStubs, { keepTexts: false });
   await page.addInitScript((port) => {
     localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
     localStorage.setItem('port', JSON.stringify(port));

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
+import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 
 const GREETING = '{"echo":"hello", "broadcast": true}';
 const SETTINGS =
@@ -56,48 +57,12 @@ class LinkRecorder {
   }
 }
 
-/** Headless Chromium has no voices: speech is recorded by a stand-in for the Web Speech API. */
-function installSpeechStub(): void {
-  const spoken: string[] = [];
-  (window as unknown as { __spoken: string[] }).__spoken = spoken;
-  class Utterance extends EventTarget {
-    lang = '';
-    voice = null;
-    volume = 1;
-    rate = 1;
-    pitch = 1;
-    onstart: (() => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((event: { error: string }) => void) | null = null;
-    constructor(readonly text: string) {
-      super();
-    }
-  }
-  const synth = {
-    speak(utterance: Utterance) {
-      spoken.push(utterance.text);
-      setTimeout(() => {
-        utterance.onstart?.();
-        utterance.onend?.();
-      }, 10);
-    },
-    cancel() {},
-    getVoices: () => [],
-    addEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: Utterance,
-    configurable: true,
-  });
-}
-
 let server: LinkRecorder;
 
 test.beforeEach(async ({ page }) => {
   server = new LinkRecorder();
   await server.start();
-  await page.addInitScript(installSpeechStub);
+  await page.addInitScript(installPlatformStubs);
   await page.addInitScript(
     ({ port }) => {
       localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
@@ -125,10 +90,6 @@ async function expectOneOpenLinkGreeted(): Promise<void> {
   await expect.poll(() => server.open()[0]?.frames[0]).toBe(GREETING);
 }
 
-function spoken(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
-}
-
 /** The server's full update: settings, one record per token, the trigger; drawn once it is in. */
 async function sendFullUpdate(page: Page, tokens: string[]): Promise<void> {
   for (const frame of [SETTINGS, ...tokens, DONE]) server.open()[0]?.socket.send(frame);
@@ -144,7 +105,7 @@ async function sendFullUpdate(page: Page, tokens: string[]): Promise<void> {
  */
 async function callToken(page: Page, token: string, text: string): Promise<void> {
   for (const frame of [token, DONE]) server.open()[0]?.socket.send(frame);
-  await expect.poll(() => spoken(page).then((texts) => texts.at(-1))).toBe(text);
+  await expect.poll(() => spokenTexts(page).then((texts) => texts.at(-1))).toBe(text);
 }
 
 test('the board greets, takes a full update and speaks a called token', async ({ page }) => {
@@ -199,7 +160,7 @@ test('a called token is spoken even when a frame is drawn before its trigger', a
   await openBoard(page);
   await expectOneOpenLinkGreeted();
   await sendFullUpdate(page, [tokenRecord(1, 'C', 3, 100)]);
-  const before = (await spoken(page)).length;
+  const before = (await spokenTexts(page)).length;
 
   // The update arrives in pieces: the board redraws after the settings reply, with the new
   // record already in, but its trigger comes later.
@@ -213,6 +174,6 @@ test('a called token is spoken even when a frame is drawn before its trigger', a
   server.open()[0]?.socket.send(DONE);
   await expect(page.getByTestId('current-token')).toBeVisible();
   await expect
-    .poll(() => spoken(page).then((texts) => texts.slice(before)))
+    .poll(() => spokenTexts(page).then((texts) => texts.slice(before)))
     .toEqual([' C4. Proceed to Counter.']);
 });

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
+import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 import { addressField, confirmAddress, pressBack, screens } from './shell_fixtures.ts';
 
 const BLUE = 0xff1565c0;
@@ -109,50 +110,6 @@ class QueueServer {
   }
 }
 
-/**
- * Headless Chromium has no voices and no wake lock to give: both are stood in for at the
- * platform's edge. What is spoken is kept in `__spoken`.
- */
-function installPlatformStubs(wakeLockRefused: boolean): void {
-  const spoken: string[] = [];
-  Object.assign(window, { __spoken: spoken });
-  class Utterance {
-    lang = '';
-    voice = null;
-    volume = 1;
-    rate = 1;
-    pitch = 1;
-    onstart: (() => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((event: { error: string }) => void) | null = null;
-    constructor(readonly text: string) {}
-  }
-  const synth = {
-    speak(utterance: Utterance) {
-      spoken.push(utterance.text);
-      setTimeout(() => {
-        utterance.onstart?.();
-        utterance.onend?.();
-      }, 10);
-    },
-    cancel() {},
-    getVoices: () => [],
-    addEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: Utterance,
-    configurable: true,
-  });
-  const wakeLock = {
-    async request() {
-      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
-      return { released: false, addEventListener() {} };
-    },
-  };
-  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
-}
-
 let server: QueueServer;
 
 test.beforeEach(async () => {
@@ -172,7 +129,7 @@ async function openBoard(
     wakeLockRefused = false,
   }: { stored?: Record<string, unknown>; wakeLockRefused?: boolean } = {},
 ): Promise<void> {
-  await page.addInitScript(installPlatformStubs, wakeLockRefused);
+  await page.addInitScript(installPlatformStubs, { wakeLockRefused });
   await page.addInitScript(
     (entries) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -385,12 +342,12 @@ test.describe('the side panel controls', () => {
     await expect(sound).not.toBeChecked();
     expect(await stored(page, 'playSound')).toBe(false);
 
-    const spokenBefore = (await spoken(page)).length;
+    const spokenBefore = (await spokenTexts(page)).length;
     await sound.click();
     await expect(panel.getByText('Sound ON')).toBeVisible();
     expect(await stored(page, 'playSound')).toBe(true);
     await expect
-      .poll(async () => (await spoken(page)).slice(spokenBefore))
+      .poll(async () => (await spokenTexts(page)).slice(spokenBefore))
       .toEqual([' A1 2. Please go to the desk.']);
   });
 
@@ -493,10 +450,6 @@ test.describe('screenshots', () => {
     }
   }
 });
-
-function spoken(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
-}
 
 function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);

@@ -1,12 +1,30 @@
-// Stand-ins for the platform edge headless Chromium lacks; plain functions, run in the page.
+import type { Page } from '@playwright/test';
+
+// Stand-ins for the platform edge headless Chromium lacks; run in the page as an init script.
+
+export interface PlatformStubOptions {
+  /** Keep every spoken text in `__speech.texts`; a long run only counts them. */
+  keepTexts?: boolean;
+  /** The wake lock refuses every request, as a browser may. */
+  wakeLockRefused?: boolean;
+}
+
+interface SpeechRecord {
+  count: number;
+  texts: string[];
+}
 
 /**
  * Headless Chromium has no voices and no wake lock: both are stood in for at the platform's
- * edge. Utterances end at once and are only counted, so a long run keeps nothing.
+ * edge. Utterances start and end on the next turn and are recorded in `__speech`. Pass as
+ * `page.addInitScript(installPlatformStubs, options)`: it must not use anything from outside.
  */
-export function installPlatformStubs(): void {
-  const counts = { spoken: 0 };
-  Object.assign(window, { __speech: counts });
+export function installPlatformStubs({
+  keepTexts = true,
+  wakeLockRefused = false,
+}: PlatformStubOptions = {}): void {
+  const record: SpeechRecord = { count: 0, texts: [] };
+  Object.assign(window, { __speech: record });
   class Utterance {
     lang = '';
     voice = null;
@@ -20,7 +38,8 @@ export function installPlatformStubs(): void {
   }
   const synth = {
     speak(utterance: Utterance) {
-      counts.spoken += 1;
+      record.count += 1;
+      if (keepTexts) record.texts.push(utterance.text);
       setTimeout(() => {
         utterance.onstart?.();
         utterance.onend?.();
@@ -35,6 +54,21 @@ export function installPlatformStubs(): void {
     value: Utterance,
     configurable: true,
   });
-  const wakeLock = { request: async () => ({ released: false, addEventListener() {} }) };
+  const wakeLock = {
+    async request() {
+      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
+      return { released: false, addEventListener() {} };
+    },
+  };
   Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+}
+
+/** Every text the board has spoken so far. */
+export function spokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __speech: SpeechRecord }).__speech.texts);
+}
+
+/** How many utterances the board has spoken so far. */
+export function spokenCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __speech: SpeechRecord }).__speech.count);
 }
