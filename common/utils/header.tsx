@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Colours, cssColour } from './colors.ts';
 import { getStatusColor } from './functions.ts';
 
@@ -12,8 +13,8 @@ const LEGEND = [
 const CIRCLE_SIZE = 35;
 const ENTRY_GAP = 30;
 
-/** The status legend shown above the current token. */
-export function Header() {
+/** The status legend shown above the current token; it never changes, so it is drawn once. */
+export const Header = memo(function Header() {
   return (
     <div
       data-testid="status-legend"
@@ -47,4 +48,4 @@ export function Header() {
       ))}
     </div>
   );
-}
+});

@@ -59,7 +59,13 @@ export function BoardLayout({ page }: { page: BoardPadPageState }) {
         background: cssColour(background),
       }}
     >
-      <SidePanel page={page} model={model} />
+      <SidePanel
+        page={page}
+        panelFlex={page.panelFlex}
+        playSound={model.playSound}
+        appearanceDark={model.appearanceDark}
+        refresh={model.refresh}
+      />
       <TokenColumn tokens={tokens} loading={model.loading} look={look} />
       <div
         data-testid="current-panel"

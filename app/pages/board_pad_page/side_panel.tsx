@@ -1,8 +1,7 @@
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import type { MouseEvent, ReactNode } from 'react';
-import type { AppStateModel } from '../../../common/models/app_state_model.ts';
+import { memo, type MouseEvent, type ReactNode } from 'react';
 import { Colours, cssColour, type Colour } from '../../../common/utils/colors.ts';
 import logoUrl from '../../assets/web_hi_res_512.png';
 import { PANEL_EXPANDED, type BoardPadPageState } from './board_pad_page_state.ts';
@@ -73,7 +72,14 @@ function PanelButton({ onPress, children }: { onPress: () => void; children: Rea
   );
 }
 
-function Controls({ page, model }: { page: BoardPadPageState; model: AppStateModel }) {
+/** What the side panel draws from the board model. */
+interface PanelValues {
+  playSound: boolean | undefined;
+  appearanceDark: boolean | undefined;
+  refresh: boolean | undefined;
+}
+
+function Controls({ page, values }: { page: BoardPadPageState; values: PanelValues }) {
   return (
     <>
       <img src={logoUrl} alt="" width={70} height={70} />
@@ -82,20 +88,20 @@ function Controls({ page, model }: { page: BoardPadPageState; model: AppStateMod
       </Typography>
       <Gap height={20} />
       <SwitchRow
-        label={`Sound ${model.playSound === true ? 'ON' : 'OFF'}`}
-        checked={model.playSound ?? true}
+        label={`Sound ${values.playSound === true ? 'ON' : 'OFF'}`}
+        checked={values.playSound ?? true}
         onColour={Colours.white}
         onChange={(on) => run(page, () => setSound(page, on))}
       />
       <SwitchRow
         label="Dark Mode"
-        checked={model.appearanceDark ?? false}
+        checked={values.appearanceDark ?? false}
         onColour={Colours.black}
         onChange={(on) => run(page, () => setDarkMode(page, on))}
       />
       <Gap height={20} />
       <PanelButton onPress={() => run(page, () => refresh(page))}>
-        {model.refresh === true ? 'Loading...' : 'Refresh'}
+        {values.refresh === true ? 'Loading...' : 'Refresh'}
       </PanelButton>
       <Gap height={20} />
       <PanelButton onPress={() => run(page, () => openSetupScreen(page))}>Setup Screen</PanelButton>
@@ -105,17 +111,22 @@ function Controls({ page, model }: { page: BoardPadPageState; model: AppStateMod
 
 /**
  * The side panel: folded, only the turned "Tap Here" strip; unfolded, the controls beside it.
- * A tap on the panel that no control takes folds or unfolds it.
+ * A tap on the panel that no control takes folds or unfolds it. Drawn again only when what it
+ * shows changes, not with every token update.
  */
-export function SidePanel({ page, model }: { page: BoardPadPageState; model: AppStateModel }) {
-  const expanded = page.panelFlex === PANEL_EXPANDED;
+export const SidePanel = memo(function SidePanel({
+  page,
+  panelFlex,
+  ...values
+}: PanelValues & { page: BoardPadPageState; panelFlex: number }) {
+  const expanded = panelFlex === PANEL_EXPANDED;
   return (
     <div
       data-testid="side-panel"
       data-expanded={expanded}
       onClick={() => page.togglePanel()}
       style={{
-        flex: `${page.panelFlex} 1 0`,
+        flex: `${panelFlex} 1 0`,
         minWidth: 0,
         display: 'flex',
         overflow: 'hidden',
@@ -132,7 +143,7 @@ export function SidePanel({ page, model }: { page: BoardPadPageState; model: App
           justifyContent: 'center',
         }}
       >
-        {expanded && <Controls page={page} model={model} />}
+        {expanded && <Controls page={page} values={values} />}
       </div>
       <div
         style={{
@@ -152,4 +163,4 @@ export function SidePanel({ page, model }: { page: BoardPadPageState; model: App
       </div>
     </div>
   );
-}
+});
