@@ -1,6 +1,7 @@
 import type { TextExtent, TextMeasurer } from './tile_geometry.ts';
 
-const MAX_CACHED_WIDTHS = 10000;
+// Three texts a tile: as many as the tile layouts' cache needs.
+const MAX_CACHED_WIDTHS = 3000;
 
 /**
  * Measures texts on a canvas, which reads no page layout, and remembers each width. A font that

@@ -127,8 +127,11 @@ export function layoutTileContent(
   };
 }
 
-/** Drops every entry when it grows past this: a day's labels stay well below it. */
-const MAX_CACHED_LAYOUTS = 5000;
+/**
+ * Drops every entry when it grows past this: room for a full board of distinct tiles, while a
+ * board that runs for months keeps its memory flat (about 0.3 MiB at the most).
+ */
+const MAX_CACHED_LAYOUTS = 1000;
 
 /**
  * The layouts of distinct tile contents, each computed once: a board redrawn with hundreds of
