@@ -64,36 +64,3 @@ export function instrumentPage(): void {
     painted.port2.postMessage(null);
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
-
-/** Speech ends at once and the wake lock is granted: headless Chromium has neither. */
-export function stubPlatform(): void {
-  class Utterance {
-    lang = '';
-    voice = null;
-    volume = 1;
-    rate = 1;
-    pitch = 1;
-    onstart: (() => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((event: { error: string }) => void) | null = null;
-    constructor(readonly text: string) {}
-  }
-  const synth = {
-    speak(utterance: Utterance) {
-      queueMicrotask(() => {
-        utterance.onstart?.();
-        utterance.onend?.();
-      });
-    },
-    cancel() {},
-    getVoices: () => [],
-    addEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: Utterance,
-    configurable: true,
-  });
-  const wakeLock = { request: async () => ({ released: false, addEventListener() {} }) };
-  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
-}

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { instrumentPage, stubPlatform, type UpdateTiming } from './instrument.ts';
+import { installPlatformStubs } from '../e2e/platform_stubs.ts';
+import { instrumentPage, type UpdateTiming } from './instrument.ts';
 import { fullUpdate, type QueueFeed } from './queue_feed.ts';
 import { longestMainThreadTask } from './trace.ts';
 
@@ -92,7 +93,7 @@ export class Subject {
 
 export async function openApp(browser: Browser, origin: string, feed: QueueFeed): Promise<Subject> {
   const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await page.addInitScript(stubPlatform);
+  await page.addInitScript(installPlatformStubs, { keepTexts: false });
   await page.addInitScript(instrumentPage);
   await page.addInitScript((port) => {
     localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
