@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, type WebSocketServer } from 'ws';
+import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 
 const GREETING = '{"echo":"hello", "broadcast": true}';
@@ -30,12 +30,8 @@ class LinkRecorder {
   port = 0;
 
   async start(): Promise<void> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: this.port });
-    await new Promise((resolve, reject) => {
-      server.once('listening', resolve);
-      server.once('error', reject);
-    });
-    this.port = (server.address() as AddressInfo).port;
+    const server = await listenOnLoopback(this.port);
+    this.port = portOf(server);
     server.on('connection', (socket) => {
       const link = { socket, frames: [] as string[] };
       this.links.push(link);
@@ -51,9 +47,7 @@ class LinkRecorder {
   async stop(): Promise<void> {
     const server = this.#server;
     this.#server = undefined;
-    if (!server) return;
-    for (const client of server.clients) client.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    if (server) await closeLoopback(server);
   }
 }
 

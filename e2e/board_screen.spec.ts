@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, type WebSocketServer } from 'ws';
+import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 import { addressField, confirmAddress, pressBack, screens } from './shell_fixtures.ts';
 
@@ -70,15 +70,12 @@ class QueueServer {
   #server: WebSocketServer | undefined;
 
   get port(): number {
-    return (this.#server?.address() as AddressInfo).port;
+    if (!this.#server) throw new Error('the queue server is not running');
+    return portOf(this.#server);
   }
 
   async start(): Promise<void> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise((resolve, reject) => {
-      server.once('listening', resolve);
-      server.once('error', reject);
-    });
+    const server = await listenOnLoopback();
     server.on('connection', (socket) => {
       this.links.push(socket);
       socket.on('message', () => this.sendUpdate(socket));
@@ -104,9 +101,7 @@ class QueueServer {
   async stop(): Promise<void> {
     const server = this.#server;
     this.#server = undefined;
-    if (!server) return;
-    for (const client of server.clients) client.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    if (server) await closeLoopback(server);
   }
 }
 

@@ -1,7 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
 import type { CrashReport } from '../common/crash_report.ts';
+import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 
 /** A queue server on loopback that accepts board links and says nothing. */
 interface QueueServer {
@@ -20,13 +19,11 @@ export const test = base.extend<ShellFixtures>({
   // Playwright reads the fixtures a fixture needs from its first parameter: none here.
   // eslint-disable-next-line no-empty-pattern
   queueServer: async ({}, provide) => {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise<void>((resolve) => server.once('listening', resolve));
+    const server = await listenOnLoopback();
     let links = 0;
     server.on('connection', () => (links += 1));
-    await provide({ port: (server.address() as AddressInfo).port, links: () => links });
-    for (const client of server.clients) client.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    await provide({ port: portOf(server), links: () => links });
+    await closeLoopback(server);
   },
   crashReports: async ({ page }, provide) => {
     const reports: CrashReport[] = [];
