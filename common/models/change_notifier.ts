@@ -12,11 +12,14 @@ export class ChangeNotifier {
     this.#listeners.delete(listener);
   }
 
-  /** Adds `listener` and returns the function that removes it again. */
-  subscribe(listener: Listener): () => void {
+  /**
+   * Adds `listener` and returns the function that removes it again. Bound, so that it can be
+   * handed on as it is (to `useSyncExternalStore`, say).
+   */
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.addListener(listener);
     return () => this.removeListener(listener);
-  }
+  };
 
   /** Calls every listener, even when an earlier one throws; then throws the first failure. */
   protected notifyListeners(): void {

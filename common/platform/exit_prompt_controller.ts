@@ -1,18 +1,20 @@
 import type { BackKeyDispatcher } from './back_key.ts';
+import { ChangeNotifier } from '../models/change_notifier.ts';
 
 /**
  * The exit prompt's state. While it is open it holds the back key, which closes it; "Accept"
  * closes it and then runs `leave`, the platform's way out of the application.
  */
-export class ExitPromptController {
+export class ExitPromptController extends ChangeNotifier {
   #open = false;
   #releaseBackKey: (() => void) | undefined;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     private readonly backKey: BackKeyDispatcher,
     private readonly leave: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get isOpen(): boolean {
     return this.#open;
@@ -36,15 +38,10 @@ export class ExitPromptController {
     this.leave();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   readonly getSnapshot = (): boolean => this.#open;
 
   #setOpen(open: boolean): void {
     this.#open = open;
-    for (const listener of [...this.#listeners]) listener();
+    this.notifyListeners();
   }
 }

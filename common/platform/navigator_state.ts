@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { ChangeNotifier } from '../models/change_notifier.ts';
 
 /** A screen of the application, as the element that draws it. */
 export type Page = ReactElement;
@@ -13,15 +14,15 @@ export interface StackEntry {
 export type Routes = Readonly<Record<string, () => Page>>;
 
 /** The navigation stack: an ordered list of screens, the last one shown. */
-export class NavigatorState {
+export class NavigatorState extends ChangeNotifier {
   #entries: readonly StackEntry[];
   #nextKey = 0;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     home: Page,
     private readonly routes: Routes = {},
   ) {
+    super();
     this.#entries = [this.#entryOf(home)];
   }
 
@@ -46,11 +47,6 @@ export class NavigatorState {
     this.push(build());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   readonly getSnapshot = (): readonly StackEntry[] => this.#entries;
 
   #entryOf(page: Page): StackEntry {
@@ -60,6 +56,6 @@ export class NavigatorState {
 
   #set(entries: readonly StackEntry[]): void {
     this.#entries = entries;
-    for (const listener of [...this.#listeners]) listener();
+    this.notifyListeners();
   }
 }

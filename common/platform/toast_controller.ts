@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../models/change_notifier.ts';
 /** How long a toast stays on display. */
 export const TOAST_DURATION_MS = 3000;
 /** The widest a toast gets. */
@@ -22,10 +23,9 @@ export interface ToastAreaState {
  * The application-wide message area: one toast at a time. A new toast makes the one on display
  * leave at once, with its closing animation, and comes in when it has gone.
  */
-export class ToastController {
+export class ToastController extends ChangeNotifier {
   #state: ToastAreaState = { shown: null, open: false, next: null };
   #nextId = 0;
-  readonly #listeners = new Set<() => void>();
 
   show(message: string, screenWidth: number): void {
     this.#nextId += 1;
@@ -48,15 +48,10 @@ export class ToastController {
     this.#set({ shown: next, open: next !== null, next: null });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   readonly getSnapshot = (): ToastAreaState => this.#state;
 
   #set(state: ToastAreaState): void {
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+    this.notifyListeners();
   }
 }

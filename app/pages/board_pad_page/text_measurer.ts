@@ -1,4 +1,5 @@
 import type { TextExtent, TextMeasurer } from './tile_geometry.ts';
+import { ChangeNotifier } from '../../../common/models/change_notifier.ts';
 
 // Three texts a tile: as many as the tile layouts' cache needs.
 const MAX_CACHED_WIDTHS = 3000;
@@ -8,7 +9,7 @@ const MAX_CACHED_WIDTHS = 3000;
  * has not loaded yet is measured in its fallback and loaded; once it is in, everything is
  * measured again (`generation` changes and subscribers are told).
  */
-export class CanvasTextMeasurer implements TextMeasurer {
+export class CanvasTextMeasurer extends ChangeNotifier implements TextMeasurer {
   readonly #context: CanvasRenderingContext2D;
   readonly #widths = new Map<string, number>();
   readonly #fontExtents = new Map<string, { ascent: number; descent: number }>();
@@ -16,10 +17,10 @@ export class CanvasTextMeasurer implements TextMeasurer {
   readonly #loaded = new Set<string>();
   // Setting the context's font parses it: done only when the font changes.
   #contextFont = '';
-  readonly #listeners = new Set<() => void>();
   #generation = 0;
 
   constructor(private readonly fonts: FontFaceSet) {
+    super();
     const context = document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('No 2D canvas to measure texts with');
     this.#context = context;
@@ -33,11 +34,6 @@ export class CanvasTextMeasurer implements TextMeasurer {
   }
 
   readonly getGeneration = (): number => this.#generation;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   measure(font: string, text: string): TextExtent {
     const key = `${font}\n${text}`;
@@ -79,7 +75,7 @@ export class CanvasTextMeasurer implements TextMeasurer {
     this.#widths.clear();
     this.#fontExtents.clear();
     this.#generation += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.notifyListeners();
   }
 }
 
