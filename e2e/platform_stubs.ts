@@ -67,8 +67,3 @@ export function installPlatformStubs({
 export function spokenTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __speech: SpeechRecord }).__speech.texts);
 }
-
-/** How many utterances the board has spoken so far. */
-export function spokenCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __speech: SpeechRecord }).__speech.count);
-}
