@@ -3,14 +3,13 @@ import type { Page } from '@playwright/test';
 // Stand-ins for the platform edge headless Chromium lacks; run in the page as an init script.
 
 export interface PlatformStubOptions {
-  /** Keep every spoken text in `__speech.texts`; a long run only counts them. */
+  /** Keep every spoken text in `__speech.texts`; a long run keeps none, so its heap stays flat. */
   keepTexts?: boolean;
   /** The wake lock refuses every request, as a browser may. */
   wakeLockRefused?: boolean;
 }
 
 interface SpeechRecord {
-  count: number;
   texts: string[];
 }
 
@@ -23,7 +22,7 @@ export function installPlatformStubs({
   keepTexts = true,
   wakeLockRefused = false,
 }: PlatformStubOptions = {}): void {
-  const record: SpeechRecord = { count: 0, texts: [] };
+  const record: SpeechRecord = { texts: [] };
   Object.assign(window, { __speech: record });
   class Utterance {
     lang = '';
@@ -38,7 +37,6 @@ export function installPlatformStubs({
   }
   const synth = {
     speak(utterance: Utterance) {
-      record.count += 1;
       if (keepTexts) record.texts.push(utterance.text);
       setTimeout(() => {
         utterance.onstart?.();
