@@ -4,6 +4,7 @@ import type { TokenIssued } from '../../../common/models/token_issued.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
 import type { SpeechEngine, SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
 import type { Timer, Timers } from '../../../common/platform/timers.ts';
+import type { WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import type { Link, LinkOpener, LinkSubscription } from '../../../common/platform/web_socket.ts';
 import { playVocal, toSeparatedString } from './announcement.ts';
 import {
@@ -32,7 +33,7 @@ export interface BoardPadPageHost {
 /** The platform services the board page uses, handed in so that tests can give fakes. */
 export interface BoardPadPagePlatform {
   openPreferences(): Promise<PreferenceStore>;
-  wakeLock: import('../../../common/platform/wake_lock.ts').WakeLockAdapter;
+  wakeLock: WakeLockAdapter;
   openLink: LinkOpener;
   timers: Timers;
   createSpeechEngine: SpeechEngineFactory;
