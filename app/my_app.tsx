@@ -3,10 +3,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { AppStateModel } from '../common/models/app_state_model.ts';
 import { ThemeStateData } from '../common/models/theme_state_data.ts';
-import { AppShell } from '../common/platform/app_shell.tsx';
-import { ModelProvider, useWatchModel } from '../common/platform/model_provider.tsx';
-import type { Routes } from '../common/platform/navigator_state.ts';
-import { appTheme } from '../common/platform/theme.ts';
+import { AppShell } from '../common/shell/app_shell.tsx';
+import { ModelProvider, useWatchModel } from '../common/shell/model_provider.tsx';
+import type { Routes } from '../common/shell/navigator_state.ts';
+import { appTheme } from '../common/shell/theme.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
 import { WaysPage } from './pages/ways_page.tsx';
 

@@ -6,7 +6,7 @@ import { writeLog } from '../../common/logger.ts';
 import { requestBoardDisplayMode } from '../../common/platform/display_mode.ts';
 import { getPackageInfo, type PackageInfo } from '../../common/platform/package_info.ts';
 import { openPreferences } from '../../common/platform/preferences.ts';
-import { ScaleToFit } from '../../common/platform/scale_to_fit.tsx';
+import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
 import {
   exitAppPad,

@@ -1,17 +1,17 @@
 // The least a page can do to draw the board's tiles: plain DOM calls, a full rebuild at the
 // next frame after each announce trigger, with the app's own tile geometry, stylesheet and fitting.
-import { appTheme } from '../../common/platform/theme.ts';
+import { appTheme } from '../../common/shell/theme.ts';
 import { colourFromInteger, cssColour } from '../../common/utils/colors.ts';
 import { getStatusColor } from '../../common/utils/functions.ts';
-import { sharedTextMeasurer } from '../../app/pages/board_pad_page/text_measurer.ts';
+import { sharedTextMeasurer } from '../../app/pages/board_pad_page/layout/text_measurer.ts';
 import {
   BADGE_RADIUS,
   roomInsideTiles,
   TileLayoutCache,
   type Size,
-} from '../../app/pages/board_pad_page/tile_geometry.ts';
-import { cssFont, tileStylesOf } from '../../app/pages/board_pad_page/type_scale.ts';
-import '../../app/pages/board_pad_page/token_tile.css';
+} from '../../app/pages/board_pad_page/layout/tile_geometry.ts';
+import { cssFont, tileStylesOf } from '../../app/pages/board_pad_page/layout/type_scale.ts';
+import '../../app/pages/board_pad_page/layout/token_tile.css';
 
 interface Token {
   letter?: string;

@@ -1,9 +1,9 @@
-import type { Page } from '../platform/navigator_state.ts';
-import type { ScreenContext } from '../platform/screen_context.ts';
+import type { Page } from '../shell/navigator_state.ts';
+import type { ScreenContext } from '../shell/screen_context.ts';
 import { Colours, type Colour } from './colors.ts';
 
-export { useBackKey, useIsTopScreen } from '../platform/navigator.tsx';
-export { useScreenContext, type ScreenContext } from '../platform/screen_context.ts';
+export { useBackKey, useIsTopScreen } from '../shell/navigator.tsx';
+export { useScreenContext, type ScreenContext } from '../shell/screen_context.ts';
 
 /** Status names as the server sends them, compared exactly (case-sensitive, untrimmed). */
 const STATUS_COLOURS: ReadonlyMap<string, Colour> = new Map([

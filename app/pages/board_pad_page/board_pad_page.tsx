@@ -2,8 +2,8 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { requestBoardDisplayMode } from '../../../common/platform/display_mode.ts';
-import { useFocusWatcher } from '../../../common/platform/focus_watcher.ts';
-import { useModel } from '../../../common/platform/model_provider.tsx';
+import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
+import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
 import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
@@ -19,7 +19,7 @@ import {
 } from '../../../common/utils/functions.ts';
 import { reportError } from '../../crash/report_error.ts';
 import { WaysPage } from '../ways_page.tsx';
-import { BoardLayout } from './board_layout.tsx';
+import { BoardLayout } from './board_screen.tsx';
 import {
   BoardPadPageState,
   type BoardPadPageHost,

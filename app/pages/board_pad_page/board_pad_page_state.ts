@@ -6,16 +6,16 @@ import type { SpeechEngine, SpeechEngineFactory } from '../../../common/platform
 import type { Timer, Timers } from '../../../common/platform/timers.ts';
 import type { WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import type { Link, LinkOpener, LinkSubscription } from '../../../common/platform/web_socket.ts';
-import { playVocal, toSeparatedString } from './announcement.ts';
+import { playVocal, toSeparatedString } from './speech/announcement.ts';
 import {
   closeChannel,
   connectWebSocket,
   endLink,
   onFocusGained,
   onForegroundLost,
-} from './board_link.ts';
-import { initialize } from './side_panel_controls.ts';
-import { initTts, speak, stop } from './speech.ts';
+} from './link/board_link.ts';
+import { initialize } from './side_panel/side_panel_controls.ts';
+import { initTts, speak, stop } from './speech/board_speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
 export interface BoardPadPageHost {

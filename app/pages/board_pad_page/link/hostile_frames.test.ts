@@ -2,14 +2,14 @@
 // open, the board's state is untouched, and the next full update is shown.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppStateModel } from '../../../common/models/app_state_model.ts';
+import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import { MAX_FRAME_LENGTH } from './board_messages.ts';
 import {
   ManualTimers,
   QueueServerStub,
   makeBoardPage,
   type ServerConnection,
-} from './board_test_fixture.ts';
+} from '../board_test_fixture.ts';
 
 type Kind = 'text' | 'real' | 'integer';
 

@@ -1,7 +1,7 @@
 import { memo, type CSSProperties } from 'react';
-import type { TokenIssued } from '../../../common/models/token_issued.ts';
-import { cssColour, type Colour } from '../../../common/utils/colors.ts';
-import { getStatusColor } from '../../../common/utils/functions.ts';
+import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
+import { getStatusColor } from '../../../../common/utils/functions.ts';
 import {
   BADGE_RADIUS,
   type TileContentLayout,

@@ -1,6 +1,6 @@
-import { writeLog } from '../../../common/logger.ts';
-import { TtsState } from '../../../common/models/tts_state.ts';
-import type { BoardPadPageState } from './board_pad_page_state.ts';
+import { writeLog } from '../../../../common/logger.ts';
+import { TtsState } from '../../../../common/models/tts_state.ts';
+import type { BoardPadPageState } from '../board_pad_page_state.ts';
 
 const TAG = 'BoardPadPage';
 const DEFAULT_LANG = 'en-US';

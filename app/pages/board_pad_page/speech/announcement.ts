@@ -1,6 +1,6 @@
-import { writeLog } from '../../../common/logger.ts';
-import type { TokenIssued } from '../../../common/models/token_issued.ts';
-import type { BoardPadPageState } from './board_pad_page_state.ts';
+import { writeLog } from '../../../../common/logger.ts';
+import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { BoardPadPageState } from '../board_pad_page_state.ts';
 
 const TAG = 'BoardPadPage';
 

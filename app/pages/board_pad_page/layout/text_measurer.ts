@@ -1,5 +1,5 @@
 import type { TextExtent, TextMeasurer } from './tile_geometry.ts';
-import { ChangeNotifier } from '../../../common/models/change_notifier.ts';
+import { ChangeNotifier } from '../../../../common/models/change_notifier.ts';
 
 // Three texts a tile: as many as the tile layouts' cache needs.
 const MAX_CACHED_WIDTHS = 3000;

@@ -7,7 +7,7 @@ import {
   ManualTimers,
   QueueServerStub,
   makeBoardPage,
-} from './board_test_fixture.ts';
+} from '../board_test_fixture.ts';
 
 const SETTINGS =
   '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +

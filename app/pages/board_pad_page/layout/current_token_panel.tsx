@@ -1,10 +1,10 @@
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { TokenIssued } from '../../../common/models/token_issued.ts';
-import { writeLog } from '../../../common/logger.ts';
-import { Header } from '../../../common/utils/header.tsx';
-import logoUrl from '../../assets/web_hi_res_512.png';
-import type { BoardPadPageState } from './board_pad_page_state.ts';
+import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { writeLog } from '../../../../common/logger.ts';
+import { Header } from '../../../../common/utils/header.tsx';
+import logoUrl from '../../../assets/web_hi_res_512.png';
+import type { BoardPadPageState } from '../board_pad_page_state.ts';
 import { _buildBox, type TileLook } from './token_tile.tsx';
 import { HEAVIEST_WEIGHT, textStyleOf } from './type_scale.ts';
 

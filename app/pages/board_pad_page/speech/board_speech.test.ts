@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeBoardPage } from './board_test_fixture.ts';
+import { makeBoardPage } from '../board_test_fixture.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

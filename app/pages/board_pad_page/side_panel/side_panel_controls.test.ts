@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppStateModel } from '../../../common/models/app_state_model.ts';
-import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import { WebPreferenceStore } from '../../../common/platform/preferences.ts';
-import type { Timer, Timers } from '../../../common/platform/timers.ts';
+import { AppStateModel } from '../../../../common/models/app_state_model.ts';
+import { ThemeStateData } from '../../../../common/models/theme_state_data.ts';
+import { WebPreferenceStore } from '../../../../common/platform/preferences.ts';
+import type { Timer, Timers } from '../../../../common/platform/timers.ts';
 import {
   initialize,
   openSetupScreen,

@@ -2,9 +2,9 @@ import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { memo, type MouseEvent, type ReactNode } from 'react';
-import { Colours, cssColour, type Colour } from '../../../common/utils/colors.ts';
-import logoUrl from '../../assets/web_hi_res_512.png';
-import { PANEL_EXPANDED, type BoardPadPageState } from './board_pad_page_state.ts';
+import { Colours, cssColour, type Colour } from '../../../../common/utils/colors.ts';
+import logoUrl from '../../../assets/web_hi_res_512.png';
+import { PANEL_EXPANDED, type BoardPadPageState } from '../board_pad_page_state.ts';
 import { openSetupScreen, refresh, setDarkMode, setSound } from './side_panel_controls.ts';
 
 const white = cssColour(Colours.white);

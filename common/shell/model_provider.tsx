@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../models/change_notifier.ts';
-import { cancelFrameTask, runAtNextFrame } from './frame_scheduler.ts';
+import { cancelFrameTask, runAtNextFrame } from '../platform/frame_scheduler.ts';
 
 // Abstract so that any model class, whatever its constructor, can be a key.
 type ModelClass<T> = abstract new (...args: never[]) => T;

@@ -3,15 +3,15 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { browserTimers, type Timers } from '../../../common/platform/timers.ts';
+import { browserTimers, type Timers } from '../../../../common/platform/timers.ts';
 import {
   OPEN_TIMEOUT_MS,
   webSocketOpener,
   type LinkFrame,
   type WebSocketClass,
-} from '../../../common/platform/web_socket.ts';
+} from '../../../../common/platform/web_socket.ts';
 import { RECONNECT_PERIOD_MS } from './board_link.ts';
-import { ManualTimers, makeBoardPage } from './board_test_fixture.ts';
+import { ManualTimers, makeBoardPage } from '../board_test_fixture.ts';
 
 const NodeWebSocket = WebSocket as unknown as WebSocketClass;
 /** Short, so that no test waits the production 10 s; real time, so the socket really stalls. */

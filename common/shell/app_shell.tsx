@@ -1,12 +1,12 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { leaveApplication } from './app_exit.ts';
+import { leaveApplication } from '../platform/app_exit.ts';
 import { BackKeyDispatcher } from './back_key.ts';
 import { ExitPrompt } from './exit_prompt.tsx';
 import { ExitPromptController } from './exit_prompt_controller.ts';
-import { HistoryGuard, hasCloseWatcher } from './history_guard.ts';
+import { HistoryGuard, hasCloseWatcher } from '../platform/history_guard.ts';
 import { StackNavigator } from './navigator.tsx';
 import { NavigatorState, type Page, type Routes } from './navigator_state.ts';
-import { currentPlatformKind } from './platform_kind.ts';
+import { currentPlatformKind } from '../platform/platform_kind.ts';
 import { ScreenContextHolder, type ScreenContext } from './screen_context.ts';
 import { ToastArea } from './toast_area.tsx';
 import { ToastController } from './toast_controller.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { TokenIssued } from '../../../common/models/token_issued.ts';
-import { colourFromInteger } from '../../../common/utils/colors.ts';
-import { decodeJson, type JsonObject } from '../../../common/utils/json.ts';
+import { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { colourFromInteger } from '../../../../common/utils/colors.ts';
+import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import type { LinkSession } from './board_messages.ts';
 import { handleFrame } from './board_messages.ts';
-import { makeBoardPage } from './board_test_fixture.ts';
+import { makeBoardPage } from '../board_test_fixture.ts';
 
 const SETTINGS = {
   echo: 'hello',

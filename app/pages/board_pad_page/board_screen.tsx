@@ -2,19 +2,19 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import { useWatchModel } from '../../../common/platform/model_provider.tsx';
-import { ScaleToFit } from '../../../common/platform/scale_to_fit.tsx';
+import { useWatchModel } from '../../../common/shell/model_provider.tsx';
+import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
-import { _buildCurrentBox } from './current_token_panel.tsx';
-import { NotifiedTokens } from './notified_tokens.ts';
-import { SidePanel } from './side_panel.tsx';
-import { sharedTextMeasurer } from './text_measurer.ts';
-import { TileLayoutCache } from './tile_geometry.ts';
-import { TokenColumn } from './token_column.tsx';
-import type { TileLook } from './token_tile.tsx';
-import { tileStylesOf } from './type_scale.ts';
-import { useNarrowDevice } from './viewport.ts';
+import { _buildCurrentBox } from './layout/current_token_panel.tsx';
+import { NotifiedTokens } from './layout/notified_tokens.ts';
+import { SidePanel } from './side_panel/side_panel.tsx';
+import { sharedTextMeasurer } from './layout/text_measurer.ts';
+import { TileLayoutCache } from './layout/tile_geometry.ts';
+import { TokenColumn } from './layout/token_column.tsx';
+import type { TileLook } from './layout/token_tile.tsx';
+import { tileStylesOf } from './layout/type_scale.ts';
+import { useNarrowDevice } from './layout/viewport.ts';
 
 /** The tile layouts for the theme's type scale, remeasured once fonts have loaded. */
 function useTileLayouts(): TileLayoutCache {

@@ -1,8 +1,8 @@
-import type { AppStateModel } from '../../../common/models/app_state_model.ts';
-import { TokenIssued } from '../../../common/models/token_issued.ts';
-import { writeLog } from '../../../common/logger.ts';
-import type { LinkFrame } from '../../../common/platform/web_socket.ts';
-import { colourFromInteger } from '../../../common/utils/colors.ts';
+import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
+import { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { writeLog } from '../../../../common/logger.ts';
+import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
+import { colourFromInteger } from '../../../../common/utils/colors.ts';
 import {
   decodeJson,
   describeJson,
@@ -11,8 +11,8 @@ import {
   readReal,
   readText,
   type JsonObject,
-} from '../../../common/utils/json.ts';
-import type { BoardPadPageState } from './board_pad_page_state.ts';
+} from '../../../../common/utils/json.ts';
+import type { BoardPadPageState } from '../board_pad_page_state.ts';
 
 const TAG = 'BoardPadPage';
 

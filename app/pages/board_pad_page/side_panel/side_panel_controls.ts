@@ -1,6 +1,6 @@
-import type { AppStateModel } from '../../../common/models/app_state_model.ts';
-import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import type { BoardPadPageHost, BoardPadPagePlatform } from './board_pad_page_state.ts';
+import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
+import type { ThemeStateData } from '../../../../common/models/theme_state_data.ts';
+import type { BoardPadPageHost, BoardPadPagePlatform } from '../board_pad_page_state.ts';
 
 /** What the side panel's controls use of the board page. */
 export interface SidePanelPage {

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { TokenIssued } from '../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { roomInsideTiles, type Size } from './tile_geometry.ts';
 import { _buildBox, tileLookProperties, type TileLook } from './token_tile.tsx';
 

@@ -7,10 +7,10 @@ import {
   webSocketOpener,
   type Link,
   type WebSocketLike,
-} from '../../../common/platform/web_socket.ts';
+} from '../../../../common/platform/web_socket.ts';
 import { GREETING } from './board_link.ts';
-import { ManualTimers, makeBoardPage } from './board_test_fixture.ts';
-import { refresh } from './side_panel_controls.ts';
+import { ManualTimers, makeBoardPage } from '../board_test_fixture.ts';
+import { refresh } from '../side_panel/side_panel_controls.ts';
 
 const CONNECTING = 0;
 const OPEN = 1;

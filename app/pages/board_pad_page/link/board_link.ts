@@ -1,8 +1,8 @@
-import { writeLog } from '../../../common/logger.ts';
-import type { Timer } from '../../../common/platform/timers.ts';
-import type { Link } from '../../../common/platform/web_socket.ts';
+import { writeLog } from '../../../../common/logger.ts';
+import type { Timer } from '../../../../common/platform/timers.ts';
+import type { Link } from '../../../../common/platform/web_socket.ts';
 import { handleFrame, type LinkSession } from './board_messages.ts';
-import type { BoardPadPageState } from './board_pad_page_state.ts';
+import type { BoardPadPageState } from '../board_pad_page_state.ts';
 
 const TAG = 'BoardPadPage';
 
