@@ -8,9 +8,16 @@ import { ModelProvider, useWatchModel } from '../common/shell/model_provider.tsx
 import type { Routes } from '../common/shell/navigator_state.ts';
 import { appTheme } from '../common/shell/theme.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
+import { BoardPadPage } from './pages/board_pad_page/board_pad_page.tsx';
 import { WaysPage } from './pages/ways_page.tsx';
+import { BOARD_PAD_PAGE_ROUTE, WAYS_PAGE_ROUTE, type BoardPadPageArguments } from './routes.ts';
 
-const ROUTES: Routes = { '/WaysPage': () => <WaysPage /> };
+const ROUTES = {
+  [WAYS_PAGE_ROUTE]: () => <WaysPage />,
+  [BOARD_PAD_PAGE_ROUTE]: ({ ipAddress, port }: BoardPadPageArguments) => (
+    <BoardPadPage ipAddress={ipAddress} port={port} />
+  ),
+} satisfies Routes;
 
 /** The frame, drawn again whenever the theme model notifies. */
 function AppFrame() {

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
 
 const SETTINGS =
   '{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,' +
   '"bgColor":4279592384,"textColor":4294967295,"numBox":10,"proceedText":"Proceed to Counter"}';
-const DONE = '{"echo":"done"}';
 const STATUSES = [
   { status_name: 'onQueue', status_acronym: 'Q', is_onqueue: 1, is_onwait: 0, is_recall: 0 },
   { status_name: 'onWait', status_acronym: 'W', is_onqueue: 0, is_onwait: 1, is_recall: 0 },
@@ -27,7 +27,7 @@ export function fullUpdate(count: number, round: number): string[] {
       window_name: `Counter ${(index % 8) + 1}`,
     });
   });
-  return [SETTINGS, ...tokens, DONE];
+  return [SETTINGS, ...tokens, ANNOUNCE_TRIGGER];
 }
 
 /** A queue server on 127.0.0.1 that sends full updates when told to. */

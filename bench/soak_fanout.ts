@@ -2,7 +2,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { startDemoServer } from '../demo/demo_server.ts';
-import { ANNOUNCE_TRIGGER, GREETING } from '../demo/wire.ts';
+import { ANNOUNCE_TRIGGER, GREETING } from '../common/protocol/wire.ts';
 
 export interface FanOutFigures {
   boards: number;

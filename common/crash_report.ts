@@ -11,9 +11,15 @@ export interface StartupParameters {
   timeZoneName: string;
 }
 
+/** Where the board server takes crash reports (POST, JSON body), on the app's own origin. */
+export const CRASH_REPORTS_PATH = '/api/crash-reports';
+
+/** How long an error text, once reported, is not reported again. */
+export const DUPLICATE_WINDOW_MS = 3000;
+
 /**
- * One captured error, as the board posts it to the board server's crash-report relay
- * (POST /api/crash-reports, JSON body). Shared by the app and the server so both agree.
+ * One captured error, as the board posts it to the board server's crash-report relay. Shared
+ * by the app and the server so both agree.
  */
 export interface CrashReport {
   error: string;

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
-import { GREETING } from './wire.ts';
+import { GREETING } from '../common/protocol/wire.ts';
 
 /** Pause after the settings reply of a recall update, so the board draws itself empty first. */
 export const RECALL_PAUSE_MS = 100;

@@ -11,7 +11,7 @@ import {
 } from '../common/utils/json.ts';
 import { RECALL_PAUSE_MS, type Pause } from './board_links.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server.ts';
-import { ANNOUNCE_TRIGGER, GREETING } from './wire.ts';
+import { ANNOUNCE_TRIGGER, GREETING } from '../common/protocol/wire.ts';
 
 /** Loopback frames can take a while on a loaded machine. */
 const WAIT = { timeout: 10_000 };

@@ -1,11 +1,11 @@
-import { readPort } from '../server/read_port.ts';
+import { readPortSetting } from '../common/utils/port_setting.ts';
 import { DEFAULT_AUTO_INTERVAL_MS, type DemoServerOptions } from './demo_server.ts';
 
 /** The demo server as people run it: QUEUE_PORT (8089), QUEUE_HOST (127.0.0.1), timer on. */
 export function demoOptionsFrom(env: Record<string, string | undefined>): DemoServerOptions {
   return {
     host: env.QUEUE_HOST?.trim() || '127.0.0.1',
-    port: readPort(env.QUEUE_PORT, 'QUEUE_PORT', 8089),
+    port: readPortSetting(env.QUEUE_PORT, 'QUEUE_PORT', 8089),
     autoIntervalMs: DEFAULT_AUTO_INTERVAL_MS,
   };
 }

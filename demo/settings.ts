@@ -1,3 +1,5 @@
+import { DEFAULT_SETTINGS as BOARD_DEFAULTS } from '../common/protocol/server_settings.ts';
+
 /** The settings a board receives in every settings reply. */
 export interface BoardSettings {
   lang: string;
@@ -12,15 +14,12 @@ export interface BoardSettings {
   proceedText: string;
 }
 
+/** The demo starts with what a board applies when a setting is left out. */
 export const DEFAULT_SETTINGS: Readonly<BoardSettings> = Object.freeze({
-  lang: 'en-US',
-  volume: 0.5,
-  pitch: 1.0,
-  rate: 0.5,
-  bgColor: 0xffffeb3b,
-  textColor: 0xff3e2723,
-  numBox: 3,
-  proceedText: 'Proceed to Counter',
+  ...BOARD_DEFAULTS,
+  bgColor: Number(BOARD_DEFAULTS.bgColor),
+  textColor: Number(BOARD_DEFAULTS.textColor),
+  numBox: Number(BOARD_DEFAULTS.numBox),
 });
 
 /** A refused operator input; the HTTP API answers it with its `status`. */

@@ -1,10 +1,5 @@
+import { ANNOUNCE_TRIGGER, SETTINGS_ECHO } from '../common/protocol/wire.ts';
 import type { BoardSettings } from './settings.ts';
-
-/** The first frame of every board link, compared as exact text. */
-export const GREETING = '{"echo":"hello", "broadcast": true}';
-
-/** Tells the board to redraw and announce the current token. */
-export const ANNOUNCE_TRIGGER = '{"echo":"done"}';
 
 /** One token as the board reads it: snake_case keys, integers for flags, keys and dates. */
 export interface TokenRecord {
@@ -40,7 +35,7 @@ export function formatReal(value: number): string {
 
 export function encodeSettingsReply(settings: BoardSettings): string {
   return (
-    `{"echo":"hello", "lang":${JSON.stringify(settings.lang)}, ` +
+    `{"echo":"${SETTINGS_ECHO}", "lang":${JSON.stringify(settings.lang)}, ` +
     `"volume":${formatReal(settings.volume)}, "pitch":${formatReal(settings.pitch)}, ` +
     `"rate":${formatReal(settings.rate)}, "bgColor":${settings.bgColor}, ` +
     `"textColor":${settings.textColor}, "numBox":${settings.numBox}, ` +

@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { WebSocket, type WebSocketServer } from 'ws';
 import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
+import { GREETING } from '../common/protocol/wire.ts';
 
-const GREETING = '{"echo":"hello", "broadcast": true}';
 const SETTINGS =
   '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +
   '"bgColor": -5317, "textColor": -12703965, "numBox": 3, "proceedText": "Proceed to Counter"}';

@@ -3,10 +3,10 @@ import { WebSocket, type WebSocketServer } from 'ws';
 import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 import { addressField, confirmAddress, pressBack, screens } from './shell_fixtures.ts';
+import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
 
 const BLUE = 0xff1565c0;
 const WHITE = 0xffffffff;
-const DONE = '{"echo":"done"}';
 
 /** The settings reply, its reals written with a fraction as a queue server sends them. */
 function settingsReply(proceedText = 'Please go to the desk'): string {
@@ -86,7 +86,7 @@ class QueueServer {
   sendUpdate(socket: WebSocket): void {
     socket.send(settingsReply(this.proceedText));
     for (const token of this.tokens) socket.send(tokenRecord(token));
-    socket.send(DONE);
+    socket.send(ANNOUNCE_TRIGGER);
   }
 
   /** Sends a new full update on every open link. */

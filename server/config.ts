@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { readPort } from './read_port.ts';
+import { readPortSetting } from '../common/utils/port_setting.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
 export interface MailSettings {
@@ -65,7 +65,7 @@ function readMailSettings(env: Environment): MailSettings | undefined {
   const host = setting(env, 'REPORT_MAIL_HOST') as string;
   if (!HOST_NAME.test(host))
     throw new ConfigError(`REPORT_MAIL_HOST is not a host name: "${host}"`);
-  const port = readPort(env.REPORT_MAIL_PORT, 'REPORT_MAIL_PORT', 587);
+  const port = readPortSetting(env.REPORT_MAIL_PORT, 'REPORT_MAIL_PORT', 587);
   if (port === 0) throw new ConfigError('REPORT_MAIL_PORT must not be 0');
   const user = setting(env, 'REPORT_MAIL_USER') as string;
   if (!ADDRESS.test(user)) {
@@ -100,7 +100,7 @@ export function readConfig(env: Environment): BoardServerConfig {
   try {
     return {
       host: setting(env, 'HOST') ?? 'localhost',
-      port: readPort(env.PORT, 'PORT', 8080),
+      port: readPortSetting(env.PORT, 'PORT', 8080),
       staticRoot: DEFAULT_STATIC_ROOT,
       mail: readMailSettings(env),
     };

@@ -1,12 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { CrashReport } from '../common/crash_report.ts';
+import { CRASH_REPORTS_PATH, type CrashReport } from '../common/crash_report.ts';
 import { crashReportSchema } from './crash_report_schema.ts';
 import { DuplicateFilter } from './duplicate_filter.ts';
 import { describeMailFailure, type SendMail } from './mailer.ts';
 import { composeReportMail } from './report_mail.ts';
 
-export const CRASH_REPORTS_PATH = '/api/crash-reports';
 export const MAX_REPORT_BYTES = 256 * 1024;
 /** Reports one client may post per minute; a board in a crash loop sends far fewer. */
 export const REPORTS_PER_MINUTE = 20;

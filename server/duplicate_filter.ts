@@ -1,5 +1,4 @@
-/** How long an error text, once mailed, is not mailed again. */
-export const DUPLICATE_WINDOW_MS = 3000;
+import { DUPLICATE_WINDOW_MS } from '../common/crash_report.ts';
 
 /**
  * Remembers when each error text was last let through. `now` is a clock in milliseconds, which

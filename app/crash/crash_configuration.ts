@@ -1,4 +1,8 @@
-import type { StartupParameters } from '../../common/crash_report.ts';
+import {
+  CRASH_REPORTS_PATH,
+  DUPLICATE_WINDOW_MS,
+  type StartupParameters,
+} from '../../common/crash_report.ts';
 
 /** Which sections of a report a handler passes on. */
 export interface ReportSections {
@@ -44,7 +48,6 @@ export interface CrashReportConfiguration {
 }
 
 const HANDLER_TIMEOUT_MS = 5000;
-const DUPLICATE_WINDOW_MS = 3000;
 
 export function buildDebugConfiguration(startup: StartupParameters): CrashReportConfiguration {
   return {
@@ -74,7 +77,7 @@ export function buildReleaseConfiguration(startup: StartupParameters): CrashRepo
     handlers: [
       {
         kind: 'mail',
-        relayPath: '/api/crash-reports',
+        relayPath: CRASH_REPORTS_PATH,
         sections: {
           deviceParameters: true,
           applicationParameters: true,

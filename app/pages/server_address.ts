@@ -10,8 +10,11 @@ export const DEFAULT_PORT = 8089;
 /** Decimal digits, or hexadecimal after 0x, with an optional sign, white space around. */
 const INTEGER = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
 
-/** Reads a port; anything but an integer, the empty text included, is a SyntaxError. */
-export function readPort(text: string): number {
+/**
+ * Reads the port part of the setup field; anything but an integer, the empty text included, is
+ * a SyntaxError.
+ */
+export function readAddressPort(text: string): number {
   const match = INTEGER.exec(text);
   if (!match) throw new SyntaxError(`Port is not an integer: "${text}"`);
   const [, sign, hex, decimal] = match;
@@ -28,7 +31,7 @@ export function readPort(text: string): number {
 export function readServerAddress(text: string): ServerAddress {
   const parts = text.trim().split(':');
   const host = parts[0] ?? '';
-  const port = parts.length === 2 ? readPort(parts[1] ?? '') : DEFAULT_PORT;
+  const port = parts.length === 2 ? readAddressPort(parts[1] ?? '') : DEFAULT_PORT;
   return { host, port };
 }
 

@@ -6,18 +6,18 @@ import { writeLog } from '../../common/logger.ts';
 import { requestBoardDisplayMode } from '../../common/platform/display_mode.ts';
 import { getPackageInfo, type PackageInfo } from '../../common/platform/package_info.ts';
 import { openPreferences } from '../../common/platform/preferences.ts';
+import { PREFERENCE_KEYS } from '../../common/protocol/preference_keys.ts';
 import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
 import {
   exitAppPad,
-  pushPage,
   useBackKey,
   useScreenContext,
   type ScreenContext,
 } from '../../common/utils/functions.ts';
 import logoUrl from '../assets/logo.png';
 import { reportError } from '../crash/report_error.ts';
-import { BoardPadPage } from './board_pad_page/board_pad_page.tsx';
+import { openBoardPadPage } from '../routes.ts';
 import { addressText, DEFAULT_PORT, readServerAddress } from './server_address.ts';
 
 const TAG = 'WaysPage';
@@ -30,9 +30,11 @@ async function initPlatform(
   setPackageInfo: (info: PackageInfo) => void,
 ): Promise<void> {
   const store = await openPreferences();
-  const host = store.getString('ipAddress');
+  const host = store.getString(PREFERENCE_KEYS.ipAddress);
   const text =
-    host === undefined ? '' : addressText({ host, port: store.getInteger('port') ?? DEFAULT_PORT });
+    host === undefined
+      ? ''
+      : addressText({ host, port: store.getInteger(PREFERENCE_KEYS.port) ?? DEFAULT_PORT });
   if (!alive()) return;
   setAddress(text);
   const info = await getPackageInfo();
@@ -44,9 +46,9 @@ async function confirmAddress(context: ScreenContext, text: string): Promise<voi
   const { host, port } = readServerAddress(text);
   writeLog(TAG, `onEditingComplete: ${host}`);
   const store = await openPreferences();
-  store.setString('ipAddress', host).catch(reportError);
-  store.setInteger('port', port).catch(reportError);
-  pushPage(context, <BoardPadPage ipAddress={host} port={port} />);
+  store.setString(PREFERENCE_KEYS.ipAddress, host).catch(reportError);
+  store.setInteger(PREFERENCE_KEYS.port, port).catch(reportError);
+  openBoardPadPage(context, { ipAddress: host, port });
 }
 
 /** The setup screen: the server address, stored on the device, and the version line. */

@@ -1,5 +1,6 @@
 // The least a page can do to draw the board's tiles: plain DOM calls, a full rebuild at the
 // next frame after each announce trigger, with the app's own tile geometry, stylesheet and fitting.
+import { GREETING } from '../../common/protocol/wire.ts';
 import { appTheme } from '../../common/shell/theme.ts';
 import { colourFromInteger, cssColour } from '../../common/utils/colors.ts';
 import { getStatusColor } from '../../common/utils/functions.ts';
@@ -114,7 +115,7 @@ function requestDraw(): void {
 }
 
 const link = new WebSocket(new URLSearchParams(location.search).get('ws') ?? '');
-link.onopen = () => link.send('{"echo":"hello", "broadcast": true}');
+link.onopen = () => link.send(GREETING);
 link.onmessage = (event: MessageEvent<string>) => {
   const message = JSON.parse(event.data) as Record<string, unknown>;
   if (message.echo === 'hello') {

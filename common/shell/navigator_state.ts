@@ -10,8 +10,11 @@ export interface StackEntry {
   readonly page: Page;
 }
 
-/** Builders of the named routes, by route name. */
-export type Routes = Readonly<Record<string, () => Page>>;
+/**
+ * Builders of the named routes, by route name; each takes the arguments its route is opened
+ * with. Screens open each other by name, so that no screen imports another.
+ */
+export type Routes = Readonly<Record<string, (args: never) => Page>>;
 
 /** The navigation stack: an ordered list of screens, the last one shown. */
 export class NavigatorState extends ChangeNotifier {
@@ -42,9 +45,17 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Opens a fresh screen of the named route on top. */
   pushNamed(name: string): void {
-    const build = this.routes[name];
+    this.push(this.routePage(name, undefined));
+  }
+
+  /**
+   * A fresh screen of the named route, built with `args`; the caller opens it. The arguments
+   * must be those the route's builder takes.
+   */
+  routePage<A>(name: string, args: A): Page {
+    const build = this.routes[name] as ((args: A) => Page) | undefined;
     if (!build) throw new Error(`No route named ${name}`);
-    this.push(build());
+    return build(args);
   }
 
   readonly getSnapshot = (): readonly StackEntry[] => this.#entries;

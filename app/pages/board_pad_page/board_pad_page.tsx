@@ -11,15 +11,14 @@ import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
 import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
 import {
   exitAppPad,
-  pushAndRemoveUntilPage,
   showToast,
   useBackKey,
   useScreenContext,
   type ScreenContext,
 } from '../../../common/utils/functions.ts';
 import { reportError } from '../../crash/report_error.ts';
-import { WaysPage } from '../ways_page.tsx';
-import { BoardLayout } from './board_screen.tsx';
+import { openWaysPageAlone } from '../../routes.ts';
+import { BoardScreen } from './board_screen.tsx';
 import {
   BoardPadPageState,
   type BoardPadPageHost,
@@ -63,7 +62,7 @@ export function BoardPadPage({ ipAddress, port }: BoardPadPageProps) {
       appStateModel: () => appStateModel,
       themeStateData: () => themeStateData,
       showToast: (message) => showToast(latestContext.current, message),
-      openSetupScreen: () => pushAndRemoveUntilPage(latestContext.current, <WaysPage />),
+      openSetupScreen: () => openWaysPageAlone(latestContext.current),
       reportError,
       rebuild,
     };
@@ -75,5 +74,5 @@ export function BoardPadPage({ ipAddress, port }: BoardPadPageProps) {
   }, [ipAddress, port, appStateModel, themeStateData]);
 
   useFocusWatcher(page);
-  return page ? <BoardLayout page={page} /> : null;
+  return page ? <BoardScreen page={page} /> : null;
 }

@@ -2,20 +2,14 @@ import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import type { TokenIssued } from '../../../common/models/token_issued.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
-import type { SpeechEngine, SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
-import type { Timer, Timers } from '../../../common/platform/timers.ts';
+import type { SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
+import type { Timers } from '../../../common/platform/timers.ts';
 import type { WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
-import type { Link, LinkOpener, LinkSubscription } from '../../../common/platform/web_socket.ts';
-import { playVocal, toSeparatedString } from './speech/announcement.ts';
-import {
-  closeChannel,
-  connectWebSocket,
-  endLink,
-  onFocusGained,
-  onForegroundLost,
-} from './link/board_link.ts';
-import { initialize } from './side_panel/side_panel_controls.ts';
-import { initTts, speak, stop } from './speech/board_speech.ts';
+import type { LinkOpener } from '../../../common/platform/web_socket.ts';
+import { BoardLink, type LinkOwner } from './link/board_link.ts';
+import { initialize, PANEL_COLLAPSED, PANEL_EXPANDED } from './side_panel/side_panel_controls.ts';
+import type { PanelPage } from './side_panel/side_panel.tsx';
+import { BoardSpeech, type SpeakOptions, type SpeechOwner } from './speech/board_speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
 export interface BoardPadPageHost {
@@ -41,23 +35,15 @@ export interface BoardPadPagePlatform {
   requestDisplayMode(): void;
 }
 
-export const PANEL_COLLAPSED = 2;
-export const PANEL_EXPANDED = 10;
-
-/** The board page's state: its fields and operations, independent of React. */
-export class BoardPadPageState {
-  /** The page's link to the server, the one opened most recently. */
-  channel: Link | undefined;
-  /** The listener on `channel`. */
-  subscription: LinkSubscription | undefined;
+/**
+ * The board page's state, independent of React: the link and the speech, each owning its
+ * state, the page's own two fields, and the page's named operations.
+ */
+export class BoardPadPageState implements LinkOwner, SpeechOwner, PanelPage {
+  readonly link: BoardLink;
+  readonly speech: BoardSpeech;
   panelFlex = PANEL_COLLAPSED;
-  /** The token last drawn in the current-token panel; written at every drawing of it. */
-  tokenIssuedShown: TokenIssued | undefined;
-  tts: SpeechEngine | undefined;
-  /** The pending reconnection timer; there is one at most. */
-  reconnectTimer: Timer | undefined;
-  /** True once the reconnection timer's tick has reconnected, until its next tick. */
-  _isStopped = false;
+  #tokenIssuedShown: TokenIssued | undefined;
   #ended = false;
 
   constructor(
@@ -65,7 +51,10 @@ export class BoardPadPageState {
     readonly port: number,
     readonly host: BoardPadPageHost,
     readonly platform: BoardPadPagePlatform,
-  ) {}
+  ) {
+    this.link = new BoardLink(ipAddress, port, platform, this);
+    this.speech = new BoardSpeech(platform.createSpeechEngine, this);
+  }
 
   /** The shared board model; fails once the page has ended. */
   appStateModel(): AppStateModel {
@@ -83,6 +72,24 @@ export class BoardPadPageState {
     return this.#ended;
   }
 
+  /** The token last drawn in the current-token panel; the announce trigger compares with it. */
+  get tokenIssuedShown(): TokenIssued | undefined {
+    return this.#tokenIssuedShown;
+  }
+
+  /** The current-token panel has been drawn with `token` (none: the empty panel). */
+  recordTokenShown(token: TokenIssued | undefined): void {
+    this.#tokenIssuedShown = token;
+  }
+
+  showToast(message: string): void {
+    this.host.showToast(message);
+  }
+
+  reportError(error: unknown): void {
+    this.host.reportError(error);
+  }
+
   togglePanel(): void {
     this.panelFlex = this.panelFlex === PANEL_COLLAPSED ? PANEL_EXPANDED : PANEL_COLLAPSED;
     this.host.rebuild();
@@ -91,65 +98,55 @@ export class BoardPadPageState {
   /** Page start: runs once when the page is inserted. No link is opened here. */
   start(): void {
     this.platform.requestDisplayMode();
-    this._initTts().catch((error: unknown) => this.host.reportError(error));
-    initialize(this).catch((error: unknown) => this.host.reportError(error));
+    this._initTts().catch((error: unknown) => this.reportError(error));
+    initialize(this).catch((error: unknown) => this.reportError(error));
   }
 
   /** Page end: runs once when the page is removed. Nothing reconnects after it. */
   dispose(): void {
     this.#ended = true;
-    endLink(this);
-    this.tts?.stop().catch((error: unknown) => this.host.reportError(error));
+    this.link.end();
+    this.speech.end((error) => this.reportError(error));
   }
 
   /** The page has become fully visible. */
   onFocusGained(): void {
     try {
-      onFocusGained(this);
+      this.link.connect();
     } catch (error) {
-      this.host.reportError(error);
+      this.reportError(error);
     }
   }
 
   /** The application has gone to the background while the page was fully visible. */
   onForegroundLost(): void {
-    onForegroundLost(this);
+    this.link.closeGoingAway();
   }
 
   /** Opens a new link to the server, replacing the current one; does not wait for it to open. */
   async _connectWebSocket(): Promise<void> {
-    connectWebSocket(this);
+    this.link.connect();
   }
 
-  /** Closes `channel` and resolves once it has ended. */
+  /** Closes the page's link and resolves once it has ended. */
   closeChannel(): Promise<void> {
-    return closeChannel(this);
+    return this.link.close();
   }
 
   _initTts(): Promise<void> {
-    return initTts(this);
+    return this.speech.init();
   }
 
-  _speak(
-    text: string,
-    volume: number,
-    pitch: number,
-    rate: number,
-    awaitCompletion: boolean,
-  ): Promise<void> {
-    return speak(this, text, volume, pitch, rate, awaitCompletion);
+  _speak(options: SpeakOptions): Promise<void> {
+    return this.speech.speak(options);
   }
 
   _stop(): Promise<void> {
-    return stop(this);
+    return this.speech.stop();
   }
 
   _playVocal(awaitCompletion: boolean): Promise<void> {
-    return playVocal(this, awaitCompletion);
-  }
-
-  _toSeparatedString(text: string): string[] {
-    return toSeparatedString(text);
+    return this.speech.announce(awaitCompletion);
   }
 
   #assertAlive(): void {

@@ -1,34 +1,24 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
-import { _buildCurrentBox } from './layout/current_token_panel.tsx';
+import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
 import { NotifiedTokens } from './layout/notified_tokens.ts';
-import { SidePanel } from './side_panel/side_panel.tsx';
-import { sharedTextMeasurer } from './layout/text_measurer.ts';
-import { TileLayoutCache } from './layout/tile_geometry.ts';
 import { TokenColumn } from './layout/token_column.tsx';
 import type { TileLook } from './layout/token_tile.tsx';
-import { tileStylesOf } from './layout/type_scale.ts';
+import { useTileLayouts } from './layout/use_tile_layouts.ts';
 import { useNarrowDevice } from './layout/viewport.ts';
-
-/** The tile layouts for the theme's type scale, remeasured once fonts have loaded. */
-function useTileLayouts(): TileLayoutCache {
-  const theme = useTheme();
-  const measurer = sharedTextMeasurer();
-  useSyncExternalStore(measurer.subscribe, measurer.getGeneration);
-  return useMemo(() => new TileLayoutCache(tileStylesOf(theme), measurer), [theme, measurer]);
-}
+import { SidePanel } from './side_panel/side_panel.tsx';
 
 /**
  * The board screen, drawn afresh from the two models and the page's fields: the side panel, the
  * token column and the current-token panel, sharing the width by weight.
  */
-export function BoardLayout({ page }: { page: BoardPadPageState }) {
+export function BoardScreen({ page }: { page: BoardPadPageState }) {
   const model = useWatchModel(AppStateModel);
   const notified = useMemo(() => new NotifiedTokens(model), [model]);
   useEffect(() => notified.follow(), [notified]);
@@ -43,7 +33,13 @@ export function BoardLayout({ page }: { page: BoardPadPageState }) {
     proceedText: model.proceedText,
     layouts,
   };
-  const current = _buildCurrentBox(page, currentToken, look);
+  const current = (
+    <CurrentTokenPanel
+      token={currentToken}
+      look={look}
+      onShown={(token) => page.recordTokenShown(token)}
+    />
+  );
   const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div

@@ -1,10 +1,10 @@
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect } from 'react';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { writeLog } from '../../../../common/logger.ts';
 import { Header } from '../../../../common/utils/header.tsx';
 import logoUrl from '../../../assets/web_hi_res_512.png';
-import type { BoardPadPageState } from '../board_pad_page_state.ts';
 import { _buildBox, type TileLook } from './token_tile.tsx';
 import { HEAVIEST_WEIGHT, textStyleOf } from './type_scale.ts';
 
@@ -54,17 +54,8 @@ export function _buildEmptyBox() {
   );
 }
 
-/**
- * The current-token panel's content, recording the token it shows in `tokenIssuedShown`: the
- * announce trigger compares the next current token with it.
- */
-export function _buildCurrentBox(
-  page: BoardPadPageState,
-  token: TokenIssued | undefined,
-  look: TileLook,
-) {
-  page.tokenIssuedShown = token;
-  writeLog('BoardPadPage', `tokenIssuedCurrentID: ${token?.id ?? 'null'}`);
+/** The current-token panel's content: the legend, the counter and service, the tile, the credit. */
+export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook) {
   if (!token) return _buildEmptyBox();
   return (
     <div data-testid="current-token" style={stack}>
@@ -81,4 +72,25 @@ export function _buildCurrentBox(
       </Typography>
     </div>
   );
+}
+
+/**
+ * The current-token panel. Each time it is committed to the screen it tells `onShown` which
+ * token it shows: the announce trigger compares the next current token with that one, so it
+ * must be what was drawn, not what a render that React may drop or repeat computed.
+ */
+export function CurrentTokenPanel({
+  token,
+  look,
+  onShown,
+}: {
+  token: TokenIssued | undefined;
+  look: TileLook;
+  onShown: (token: TokenIssued | undefined) => void;
+}) {
+  useLayoutEffect(() => {
+    onShown(token);
+    writeLog('BoardPadPage', `tokenIssuedCurrentID: ${token?.id ?? 'null'}`);
+  });
+  return _buildCurrentBox(token, look);
 }

@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOREGROUND_LOST_CLOSE, GREETING, RECONNECT_PERIOD_MS } from './board_link.ts';
+import { GREETING } from '../../../../common/protocol/wire.ts';
+import { FOREGROUND_LOST_CLOSE, RECONNECT_PERIOD_MS } from './board_link.ts';
 import {
   FakeSpeechEngine,
   ManualTimers,
@@ -141,7 +142,7 @@ describe('the link', () => {
     await expect(bad.page._connectWebSocket()).rejects.toThrow();
     bad.page.onFocusGained();
     expect(bad.errors).toEqual([expect.any(TypeError)]);
-    expect(bad.page.channel).toBeUndefined();
+    expect(bad.page.link.channel).toBeUndefined();
     expect(timers.periodicTimers).toEqual([]);
   });
 });

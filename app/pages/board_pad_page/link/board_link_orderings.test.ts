@@ -8,7 +8,7 @@ import {
   type Link,
   type WebSocketLike,
 } from '../../../../common/platform/web_socket.ts';
-import { GREETING } from './board_link.ts';
+import { GREETING } from '../../../../common/protocol/wire.ts';
 import { ManualTimers, makeBoardPage } from '../board_test_fixture.ts';
 import { refresh } from '../side_panel/side_panel_controls.ts';
 
@@ -212,7 +212,7 @@ async function apply(run: Run, step: Step): Promise<void> {
   const index = sockets.length - 1 - step.socket;
   const socket = sockets[index];
   if (!socket) return;
-  const superseded = run.links[index] !== page.channel || page.ended;
+  const superseded = run.links[index] !== page.link.channel || page.ended;
   const before = run.footprint();
   switch (step.event) {
     case 'accept':
@@ -248,10 +248,10 @@ function checkInvariants(run: Run): void {
   const sockets = FakeWebSocket.made;
   const live = sockets.filter((socket) => socket.live);
   expect(live.length, 'sockets opening or open').toBeLessThanOrEqual(1);
-  if (live[0]) expect(run.links[sockets.indexOf(live[0])]).toBe(run.page.channel);
+  if (live[0]) expect(run.links[sockets.indexOf(live[0])]).toBe(run.page.link.channel);
   const reconnectTimers = run.timers.livePeriodic();
   expect(reconnectTimers.length, 'reconnection timers').toBeLessThanOrEqual(1);
-  if (reconnectTimers[0]) expect(run.page.reconnectTimer).toBe(reconnectTimers[0]);
+  if (reconnectTimers[0]) expect(run.page.link.reconnectTimer).toBe(reconnectTimers[0]);
   // An opening timer lives only while its socket has neither opened nor ended.
   const unsettled = sockets.filter((socket) => !socket.opened && !socket.ended);
   expect(liveOpenTimers(run).length, 'opening timers').toBeLessThanOrEqual(unsettled.length);

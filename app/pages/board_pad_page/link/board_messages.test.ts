@@ -188,7 +188,7 @@ describe('announce trigger', () => {
 
   it('redraws without speaking while the drawn token is still current', async () => {
     const board = await settled(A12);
-    board.page.tokenIssuedShown = board.model.tokenIssuedCurrent;
+    board.page.recordTokenShown(board.model.tokenIssuedCurrent);
     const before = board.notifications();
     await board.handle('{"echo": "done"}');
     expect(board.engine.spoken).toEqual([]);

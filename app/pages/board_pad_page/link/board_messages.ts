@@ -1,97 +1,31 @@
-import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
-import { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { writeLog } from '../../../../common/logger.ts';
+import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
+import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
-import { colourFromInteger } from '../../../../common/utils/colors.ts';
+import { decodeBoardMessage } from '../../../../common/protocol/board_message.ts';
 import {
-  decodeJson,
-  describeJson,
-  isJsonObject,
-  readInteger,
-  readReal,
-  readText,
-  type JsonObject,
-} from '../../../../common/utils/json.ts';
-import type { BoardPadPageState } from '../board_pad_page_state.ts';
+  DEFAULT_SETTINGS,
+  type ServerSettings,
+} from '../../../../common/protocol/server_settings.ts';
+import { colourFromInteger } from '../../../../common/utils/colors.ts';
 
 const TAG = 'BoardPadPage';
 
-/** The server's speech and display settings as received; undefined where missing or null. */
-export interface ServerSettings {
-  lang: string | undefined;
-  volume: number | undefined;
-  pitch: number | undefined;
-  rate: number | undefined;
-  bgColor: bigint | undefined;
-  textColor: bigint | undefined;
-  numBox: bigint | undefined;
-  proceedText: string | undefined;
+/** What the message handling uses of the board page. */
+export interface MessageTarget {
+  /** The shared board model; fails once the page has ended. */
+  appStateModel(): AppStateModel;
+  showToast(message: string): void;
+  /** The token last drawn in the current-token panel. */
+  readonly tokenIssuedShown: TokenIssued | undefined;
+  readonly ended: boolean;
+  /** Announces the current token; completes when the announcement step is over. */
+  _playVocal(awaitCompletion: boolean): Promise<void>;
 }
-
-/** One message from the queue server, decoded. */
-export type BoardMessage =
-  | { kind: 'settings'; settings: ServerSettings }
-  | { kind: 'announce' }
-  | { kind: 'token'; token: TokenIssued };
 
 /** Per link: whether the latest settings reply on it matched the board's settings. */
 export interface LinkSession {
   settingsUnchanged: boolean;
-}
-
-export const DEFAULT_SETTINGS = {
-  lang: 'en-US',
-  volume: 0.5,
-  pitch: 1.0,
-  rate: 0.5,
-  bgColor: 0xffffeb3bn,
-  textColor: 0xff3e2723n,
-  numBox: 3n,
-  proceedText: 'Proceed to Counter',
-} as const;
-
-function readSettings(object: JsonObject): ServerSettings {
-  return {
-    lang: readText(object, 'lang'),
-    volume: readReal(object, 'volume'),
-    pitch: readReal(object, 'pitch'),
-    rate: readReal(object, 'rate'),
-    bgColor: readInteger(object, 'bgColor'),
-    textColor: readInteger(object, 'textColor'),
-    numBox: readInteger(object, 'numBox'),
-    proceedText: readText(object, 'proceedText'),
-  };
-}
-
-/**
- * Longest text frame decoded, in UTF-16 code units. A message carries one token or the settings,
- * a few hundred characters; decoding megabytes would hold a tablet's event loop for seconds.
- */
-export const MAX_FRAME_LENGTH = 1 << 20;
-
-/**
- * Decodes one frame. Fails on a binary frame, a text longer than `MAX_FRAME_LENGTH`, text that
- * is not JSON, a value that is not an object, and a settings reply or token record holding a
- * value of a refused kind.
- */
-export function decodeBoardMessage(frame: LinkFrame): BoardMessage {
-  if (typeof frame !== 'string') {
-    throw new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`);
-  }
-  if (frame.length > MAX_FRAME_LENGTH) {
-    throw new RangeError(
-      `A text frame of ${frame.length} characters is refused: a board message has at most ` +
-        `${MAX_FRAME_LENGTH}`,
-    );
-  }
-  const value = decodeJson(frame);
-  if (!isJsonObject(value)) {
-    throw new TypeError(`A board message must be a JSON object, found ${describeJson(value)}`);
-  }
-  const echo = Object.hasOwn(value, 'echo') ? value.echo : undefined;
-  if (echo === 'hello') return { kind: 'settings', settings: readSettings(value) };
-  if (echo === 'done') return { kind: 'announce' };
-  return { kind: 'token', token: TokenIssued.fromMap(value) };
 }
 
 /** A model field that is still unset never differs; a missing received value differs. */
@@ -99,7 +33,14 @@ function differs<T>(model: T | undefined, received: T | undefined): boolean {
   return model !== undefined && model !== received;
 }
 
-/** In the order of comparison: the first setting that differs is the one toasted. */
+function lowBits(value: bigint | undefined): number | undefined {
+  return value === undefined ? undefined : colourFromInteger(value);
+}
+
+/**
+ * In the order of comparison: the first setting that differs is the one toasted. The texts are
+ * the ones boards have always shown, "Text Color Color" included; keep them as they are.
+ */
 const SETTING_CHECKS: readonly [string, (m: AppStateModel, s: ServerSettings) => boolean][] = [
   ['Language was updated', (m, s) => differs(m.lang, s.lang)],
   ['Volume was updated', (m, s) => differs(m.volume, s.volume)],
@@ -112,10 +53,6 @@ const SETTING_CHECKS: readonly [string, (m: AppStateModel, s: ServerSettings) =>
   ['Proceed Text was updated', (m, s) => differs(m.proceedText, s.proceedText)],
 ];
 
-function lowBits(value: bigint | undefined): number | undefined {
-  return value === undefined ? undefined : colourFromInteger(value);
-}
-
 /** The toast for the first setting that differs from the model, or undefined when none does. */
 export function firstSettingChange(
   model: AppStateModel,
@@ -124,11 +61,11 @@ export function firstSettingChange(
   return SETTING_CHECKS.find(([, check]) => check(model, settings))?.[0];
 }
 
-function applySettings(page: BoardPadPageState, settings: ServerSettings, link: LinkSession): void {
-  const model = page.appStateModel();
+function applySettings(target: MessageTarget, settings: ServerSettings, link: LinkSession): void {
+  const model = target.appStateModel();
   const toast = firstSettingChange(model, settings);
   link.settingsUnchanged = toast === undefined;
-  if (toast !== undefined) page.host.showToast(toast);
+  if (toast !== undefined) target.showToast(toast);
   const d = DEFAULT_SETTINGS;
   model.setLang(settings.lang ?? d.lang);
   model.setPitch(settings.pitch ?? d.pitch);
@@ -150,15 +87,15 @@ export function isActiveToken(token: TokenIssued): boolean {
   );
 }
 
-async function announce(page: BoardPadPageState, link: LinkSession): Promise<void> {
-  const shown = page.tokenIssuedShown;
-  const current = page.appStateModel().tokenIssuedCurrent;
+async function announce(target: MessageTarget, link: LinkSession): Promise<void> {
+  const shown = target.tokenIssuedShown;
+  const current = target.appStateModel().tokenIssuedCurrent;
   if (shown === undefined || shown.id !== current?.id) {
-    await page._playVocal(link.settingsUnchanged);
+    await target._playVocal(link.settingsUnchanged);
     // The page went while the announcement was spoken: nothing is left to redraw.
-    if (page.ended) return;
+    if (target.ended) return;
   }
-  const model = page.appStateModel();
+  const model = target.appStateModel();
   writeLog(TAG, `LEN=>${model.tokenIssuedList.length}`);
   model.notify();
 }
@@ -169,19 +106,22 @@ async function announce(page: BoardPadPageState, link: LinkSession): Promise<voi
  * completes after its announcement. A failure ends the handling of this frame only.
  */
 export async function handleFrame(
-  page: BoardPadPageState,
+  target: MessageTarget,
   frame: LinkFrame,
   link: LinkSession,
 ): Promise<void> {
   writeLog(TAG, `messageWS: ${typeof frame === 'string' ? frame : `<${frame.byteLength} bytes>`}`);
+  if (typeof frame !== 'string') {
+    throw new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`);
+  }
   const message = decodeBoardMessage(frame);
   switch (message.kind) {
     case 'settings':
-      return applySettings(page, message.settings, link);
+      return applySettings(target, message.settings, link);
     case 'announce':
-      return announce(page, link);
+      return announce(target, link);
     case 'token':
-      if (isActiveToken(message.token)) page.appStateModel().addTokenIssued(message.token);
+      if (isActiveToken(message.token)) target.appStateModel().addTokenIssued(message.token);
       return;
   }
 }

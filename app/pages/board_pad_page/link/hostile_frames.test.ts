@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
-import { MAX_FRAME_LENGTH } from './board_messages.ts';
+import { MAX_FRAME_LENGTH } from '../../../../common/protocol/board_message.ts';
 import {
   ManualTimers,
   QueueServerStub,
@@ -170,14 +170,14 @@ async function sendFullUpdate(): Promise<void> {
 async function expectRefused(frame: string | Buffer, error: RegExp): Promise<void> {
   const errors = board.errors.length;
   const before = snapshot(board.model);
-  const channel = board.page.channel;
+  const channel = board.page.link.channel;
   server.send(connection, frame);
   await vi.waitFor(() => expect(board.errors.length).toBeGreaterThan(errors), WAIT);
   expect(board.errors.slice(errors)).toEqual([
     expect.objectContaining({ message: expect.stringMatching(error) }),
   ]);
   expect(snapshot(board.model)).toEqual(before);
-  expect(board.page.channel).toBe(channel);
+  expect(board.page.link.channel).toBe(channel);
   expect(server.openConnections()).toEqual([connection]);
   expect(timers.periodicTimers).toEqual([]);
   await sendFullUpdate();

@@ -4,13 +4,24 @@ import Typography from '@mui/material/Typography';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { Colours, cssColour, type Colour } from '../../../../common/utils/colors.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
-import { PANEL_EXPANDED, type BoardPadPageState } from '../board_pad_page_state.ts';
-import { openSetupScreen, refresh, setDarkMode, setSound } from './side_panel_controls.ts';
+import {
+  openSetupScreen,
+  PANEL_EXPANDED,
+  refresh,
+  setDarkMode,
+  setSound,
+  type SidePanelPage,
+} from './side_panel_controls.ts';
+
+/** What the panel itself uses of the board page: its controls' needs, and the fold. */
+export interface PanelPage extends SidePanelPage {
+  togglePanel(): void;
+}
 
 const white = cssColour(Colours.white);
 
 /** Runs a control's handler without waiting; its failure goes to the error capture. */
-function run(page: BoardPadPageState, handler: () => Promise<void> | void): void {
+function run(page: SidePanelPage, handler: () => Promise<void> | void): void {
   Promise.resolve()
     .then(handler)
     .catch((error: unknown) => page.host.reportError(error));
@@ -79,7 +90,7 @@ interface PanelValues {
   refresh: boolean | undefined;
 }
 
-function Controls({ page, values }: { page: BoardPadPageState; values: PanelValues }) {
+function Controls({ page, values }: { page: SidePanelPage; values: PanelValues }) {
   return (
     <>
       <img src={logoUrl} alt="" width={70} height={70} />
@@ -118,7 +129,7 @@ export const SidePanel = memo(function SidePanel({
   page,
   panelFlex,
   ...values
-}: PanelValues & { page: BoardPadPageState; panelFlex: number }) {
+}: PanelValues & { page: PanelPage; panelFlex: number }) {
   const expanded = panelFlex === PANEL_EXPANDED;
   return (
     <div

@@ -1,13 +1,24 @@
 import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../../common/models/theme_state_data.ts';
-import type { BoardPadPageHost, BoardPadPagePlatform } from '../board_pad_page_state.ts';
+import type { PreferenceStore } from '../../../../common/platform/preferences.ts';
+import type { Timers } from '../../../../common/platform/timers.ts';
+import type { WakeLockAdapter } from '../../../../common/platform/wake_lock.ts';
+import { PREFERENCE_KEYS } from '../../../../common/protocol/preference_keys.ts';
 
 /** What the side panel's controls use of the board page. */
 export interface SidePanelPage {
   appStateModel(): AppStateModel;
   themeStateData(): ThemeStateData;
-  readonly host: Pick<BoardPadPageHost, 'reportError' | 'openSetupScreen'>;
-  readonly platform: Pick<BoardPadPagePlatform, 'openPreferences' | 'wakeLock' | 'timers'>;
+  readonly host: {
+    reportError(error: unknown): void;
+    /** Replaces every screen by a fresh setup screen. */
+    openSetupScreen(): void;
+  };
+  readonly platform: {
+    openPreferences(): Promise<PreferenceStore>;
+    readonly wakeLock: WakeLockAdapter;
+    readonly timers: Timers;
+  };
   readonly ended: boolean;
   closeChannel(): Promise<void>;
   _connectWebSocket(): Promise<void>;
@@ -15,8 +26,11 @@ export interface SidePanelPage {
   _stop(): Promise<void>;
 }
 
-export const PLAY_SOUND_KEY = 'playSound';
-export const APPEARANCE_DARK_KEY = 'appearanceDark';
+/** The side panel's layout weight, folded and unfolded. */
+export const PANEL_COLLAPSED = 2;
+export const PANEL_EXPANDED = 10;
+
+const { playSound: PLAY_SOUND_KEY, appearanceDark: APPEARANCE_DARK_KEY } = PREFERENCE_KEYS;
 /** How long the Refresh button reads "Loading..." after the new link has been opened. */
 export const REFRESH_PAUSE_MS = 1000;
 

@@ -1,8 +1,4 @@
-import { writeLog } from '../../../../common/logger.ts';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
-import type { BoardPadPageState } from '../board_pad_page_state.ts';
-
-const TAG = 'BoardPadPage';
 
 /** One text per UTF-16 code unit of `text`, in order. */
 export function toSeparatedString(text: string): string[] {
@@ -27,21 +23,4 @@ export function spokenText(token: TokenIssued, proceedText: string): string {
   const digits =
     token.tokenNumber === undefined ? '' : spelled(token.tokenNumber.toString()).trim();
   return `${letters}${digits}. ${proceedText}.`;
-}
-
-/** Announces the current token, when the model holds one and the server's speech settings. */
-export async function playVocal(page: BoardPadPageState, awaitCompletion: boolean): Promise<void> {
-  const { tokenIssuedCurrent, proceedText, volume, pitch, rate } = page.appStateModel();
-  if (
-    tokenIssuedCurrent === undefined ||
-    proceedText === undefined ||
-    volume === undefined ||
-    pitch === undefined ||
-    rate === undefined
-  ) {
-    return;
-  }
-  const text = spokenText(tokenIssuedCurrent, proceedText);
-  writeLog(TAG, `text: ${text}`);
-  await page._speak(text, volume, pitch, rate, awaitCompletion);
 }

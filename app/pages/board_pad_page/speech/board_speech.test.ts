@@ -37,7 +37,7 @@ describe('_initTts', () => {
     const board = makeBoardPage();
     board.engine.failing = 'setLanguage';
     await expect(board.page._initTts()).rejects.toThrow('setLanguage failed');
-    expect(board.page.tts).toBe(board.engine);
+    expect(board.page.speech.tts).toBe(board.engine);
     const count = reports(board);
     board.engine.onStart();
     expect(count()).toBe(0);
@@ -88,7 +88,13 @@ describe('_speak', () => {
     ],
   ])('awaiting completion %s sends the requests in order', async (awaitCompletion, requests) => {
     const board = await ready();
-    const spoken = board.page._speak('A', 0.5, 1.0, 0.5, awaitCompletion);
+    const spoken = board.page._speak({
+      text: 'A',
+      volume: 0.5,
+      pitch: 1.0,
+      rate: 0.5,
+      awaitCompletion,
+    });
     await expect.poll(() => board.engine.requests).toEqual(requests);
     board.engine.finishUtterances();
     await spoken;
@@ -97,7 +103,9 @@ describe('_speak', () => {
   it('completes only after the awaited utterance has ended', async () => {
     const board = await ready();
     let done = false;
-    const spoken = board.page._speak('A', 0.5, 1.0, 0.5, true).then(() => (done = true));
+    const spoken = board.page
+      ._speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: true })
+      .then(() => (done = true));
     await expect.poll(() => board.engine.spoken).toEqual(['A']);
     expect(done).toBe(false);
     board.engine.finishUtterances();
@@ -108,7 +116,13 @@ describe('_speak', () => {
   it('an empty text sets the three parameters and nothing else', async () => {
     const board = await ready();
     const count = reports(board);
-    await board.page._speak('', 0.25, 1.5, 0.75, false);
+    await board.page._speak({
+      text: '',
+      volume: 0.25,
+      pitch: 1.5,
+      rate: 0.75,
+      awaitCompletion: false,
+    });
     expect(board.engine.requests).toEqual([
       ['setVolume', 0.25],
       ['setSpeechRate', 0.75],
@@ -124,21 +138,35 @@ describe('_speak', () => {
     const board = await ready();
     board.engine.speakResult = result;
     const count = reports(board);
-    await board.page._speak('A', 0.5, 1.0, 0.5, false);
+    await board.page._speak({
+      text: 'A',
+      volume: 0.5,
+      pitch: 1.0,
+      rate: 0.5,
+      awaitCompletion: false,
+    });
     expect(count()).toBe(expected);
   });
 
   it('a failed request ends the call at that step', async () => {
     const board = await ready();
     board.engine.failing = 'setSpeechRate';
-    await expect(board.page._speak('A', 0.5, 1.0, 0.5, false)).rejects.toThrow();
+    await expect(
+      board.page._speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: false }),
+    ).rejects.toThrow();
     expect(board.engine.requests.map(([name]) => name)).toEqual(['setVolume', 'setSpeechRate']);
   });
 
   it('without an engine completes without speaking or reporting', async () => {
     const board = makeBoardPage();
     const count = reports(board);
-    await board.page._speak('A', 0.5, 1.0, 0.5, false);
+    await board.page._speak({
+      text: 'A',
+      volume: 0.5,
+      pitch: 1.0,
+      rate: 0.5,
+      awaitCompletion: false,
+    });
     await board.page._stop();
     expect(board.engine.requests).toEqual([]);
     expect(count()).toBe(0);

@@ -1,59 +1,115 @@
 import { writeLog } from '../../../../common/logger.ts';
+import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import { TtsState } from '../../../../common/models/tts_state.ts';
-import type { BoardPadPageState } from '../board_pad_page_state.ts';
+import type {
+  SpeechEngine,
+  SpeechEngineFactory,
+} from '../../../../common/platform/speech_engine.ts';
+import { DEFAULT_SETTINGS } from '../../../../common/protocol/server_settings.ts';
+import { spokenText } from './announcement.ts';
 
 const TAG = 'BoardPadPage';
-const DEFAULT_LANG = 'en-US';
 
-/** Reports an engine event to the board model; an event that comes after the page is dropped. */
-function reportEngineState(page: BoardPadPageState, state: TtsState): boolean {
-  if (page.ended) return false;
-  page.appStateModel().setTtsState(state);
-  return true;
+/** What the speech uses of the board page. */
+export interface SpeechOwner {
+  /** The shared board model; fails once the page has ended. */
+  appStateModel(): AppStateModel;
+  readonly ended: boolean;
 }
 
-/** Creates the page's engine, sets its language once and installs its event handlers. */
-export async function initTts(page: BoardPadPageState): Promise<void> {
-  const model = page.appStateModel();
-  const tts = page.platform.createSpeechEngine();
-  page.tts = tts;
-  await tts.setLanguage(model.lang ?? DEFAULT_LANG);
-  tts.setStartHandler(() => reportEngineState(page, TtsState.playing));
-  tts.setCompletionHandler(() => reportEngineState(page, TtsState.stopped));
-  tts.setErrorHandler((message) => {
-    if (reportEngineState(page, TtsState.stopped)) writeLog(TAG, `error: ${String(message)}`);
-  });
+/** One utterance and how to say it; volume, pitch and rate are on the server's scale. */
+export interface SpeakOptions {
+  readonly text: string;
+  readonly volume: number;
+  readonly pitch: number;
+  readonly rate: number;
+  /** True: complete once spoken to its end. False: cut off speech in progress, then speak. */
+  readonly awaitCompletion: boolean;
 }
 
 /**
- * Speaks `text`. Volume, rate and pitch are set for every call, also for an empty text. When
- * not awaiting completion, speech in progress is cut off first.
+ * The board page's speech engine, created once per page, and the announcement of the current
+ * token. What the engine does is reported to the board model as a `TtsState`; reports that
+ * come after the page has ended are dropped.
  */
-export async function speak(
-  page: BoardPadPageState,
-  text: string,
-  volume: number,
-  pitch: number,
-  rate: number,
-  awaitCompletion: boolean,
-): Promise<void> {
-  const model = page.appStateModel();
-  const tts = page.tts;
-  await tts?.setVolume(volume);
-  await tts?.setSpeechRate(rate);
-  await tts?.setPitch(pitch);
-  if (text === '') return;
-  writeLog(TAG, `awaitCompletion: ${awaitCompletion}`);
-  await tts?.awaitSpeakCompletion(awaitCompletion);
-  if (!awaitCompletion) await tts?.stop();
-  const result = await tts?.speak(text);
-  writeLog(TAG, `_speak: ${result}`);
-  if (result === 1 && !page.ended) model.setTtsState(TtsState.playing);
-}
+export class BoardSpeech {
+  #tts: SpeechEngine | undefined;
 
-/** Stops speech in progress. */
-export async function stop(page: BoardPadPageState): Promise<void> {
-  const model = page.appStateModel();
-  const result = await page.tts?.stop();
-  if (result === 1 && !page.ended) model.setTtsState(TtsState.stopped);
+  constructor(
+    private readonly createEngine: SpeechEngineFactory,
+    private readonly owner: SpeechOwner,
+  ) {}
+
+  /** The engine, once `init` has created it. */
+  get tts(): SpeechEngine | undefined {
+    return this.#tts;
+  }
+
+  /** Creates the engine, sets its language once and installs its event handlers. */
+  async init(): Promise<void> {
+    const model = this.owner.appStateModel();
+    const tts = this.createEngine();
+    this.#tts = tts;
+    await tts.setLanguage(model.lang ?? DEFAULT_SETTINGS.lang);
+    tts.setStartHandler(() => this.#report(TtsState.playing));
+    tts.setCompletionHandler(() => this.#report(TtsState.stopped));
+    tts.setErrorHandler((message) => {
+      if (this.#report(TtsState.stopped)) writeLog(TAG, `error: ${String(message)}`);
+    });
+  }
+
+  /**
+   * Speaks one text. Volume, rate and pitch are set for every call, also for an empty text,
+   * which is then not spoken.
+   */
+  async speak({ text, volume, pitch, rate, awaitCompletion }: SpeakOptions): Promise<void> {
+    const model = this.owner.appStateModel();
+    const tts = this.#tts;
+    await tts?.setVolume(volume);
+    await tts?.setSpeechRate(rate);
+    await tts?.setPitch(pitch);
+    if (text === '') return;
+    writeLog(TAG, `awaitCompletion: ${awaitCompletion}`);
+    await tts?.awaitSpeakCompletion(awaitCompletion);
+    if (!awaitCompletion) await tts?.stop();
+    const result = await tts?.speak(text);
+    writeLog(TAG, `_speak: ${result}`);
+    if (result === 1 && !this.owner.ended) model.setTtsState(TtsState.playing);
+  }
+
+  /** Stops speech in progress. */
+  async stop(): Promise<void> {
+    const model = this.owner.appStateModel();
+    const result = await this.#tts?.stop();
+    if (result === 1 && !this.owner.ended) model.setTtsState(TtsState.stopped);
+  }
+
+  /** Announces the current token, when the model holds one and the server's speech settings. */
+  async announce(awaitCompletion: boolean): Promise<void> {
+    const { tokenIssuedCurrent, proceedText, volume, pitch, rate } = this.owner.appStateModel();
+    if (
+      tokenIssuedCurrent === undefined ||
+      proceedText === undefined ||
+      volume === undefined ||
+      pitch === undefined ||
+      rate === undefined
+    ) {
+      return;
+    }
+    const text = spokenText(tokenIssuedCurrent, proceedText);
+    writeLog(TAG, `text: ${text}`);
+    await this.speak({ text, volume, pitch, rate, awaitCompletion });
+  }
+
+  /** Page end: speech stops, without waiting; a failure goes to `reportError`. */
+  end(reportError: (error: unknown) => void): void {
+    this.#tts?.stop().catch(reportError);
+  }
+
+  /** Reports an engine event to the board model; an event after the page's end is dropped. */
+  #report(state: TtsState): boolean {
+    if (this.owner.ended) return false;
+    this.owner.appStateModel().setTtsState(state);
+    return true;
+  }
 }

@@ -1,5 +1,8 @@
-/** A TCP port from the environment, or `fallback` when unset; anything else is a readable error. */
-export function readPort(text: string | undefined, name: string, fallback: number): number {
+/**
+ * A TCP port from a setting of the environment (PORT, QUEUE_PORT), or `fallback` when unset;
+ * anything else is a RangeError that names the setting.
+ */
+export function readPortSetting(text: string | undefined, name: string, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const port = /^\d{1,5}$/.test(text.trim()) ? Number(text) : NaN;
   if (!(port >= 0 && port <= 65535)) {

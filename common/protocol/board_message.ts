@@ -1,0 +1,38 @@
+import { TokenIssued } from '../models/token_issued.ts';
+import { decodeJson, describeJson, isJsonObject } from '../utils/json.ts';
+import { readServerSettings, type ServerSettings } from './server_settings.ts';
+import { ANNOUNCE_ECHO, SETTINGS_ECHO } from './wire.ts';
+
+/** One message from the queue server, decoded. */
+export type BoardMessage =
+  | { kind: 'settings'; settings: ServerSettings }
+  | { kind: 'announce' }
+  | { kind: 'token'; token: TokenIssued };
+
+/**
+ * Longest text frame decoded, in UTF-16 code units. A message carries one token or the settings,
+ * a few hundred characters; decoding megabytes would hold a tablet's event loop for seconds.
+ */
+export const MAX_FRAME_LENGTH = 1 << 20;
+
+/**
+ * Decodes the text of one frame. Fails on a text longer than `MAX_FRAME_LENGTH`, text that is
+ * not JSON, a value that is not an object, and a settings reply or token record holding a value
+ * of a refused kind.
+ */
+export function decodeBoardMessage(frame: string): BoardMessage {
+  if (frame.length > MAX_FRAME_LENGTH) {
+    throw new RangeError(
+      `A text frame of ${frame.length} characters is refused: a board message has at most ` +
+        `${MAX_FRAME_LENGTH}`,
+    );
+  }
+  const value = decodeJson(frame);
+  if (!isJsonObject(value)) {
+    throw new TypeError(`A board message must be a JSON object, found ${describeJson(value)}`);
+  }
+  const echo = Object.hasOwn(value, 'echo') ? value.echo : undefined;
+  if (echo === SETTINGS_ECHO) return { kind: 'settings', settings: readServerSettings(value) };
+  if (echo === ANNOUNCE_ECHO) return { kind: 'announce' };
+  return { kind: 'token', token: TokenIssued.fromMap(value) };
+}
