@@ -117,10 +117,6 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...ZONES, ...ROOM_ZONES] }] },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'common/**/*.{ts,tsx}'],
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },

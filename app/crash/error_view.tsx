@@ -53,6 +53,7 @@ export function ErrorView({ error }: { error: unknown }) {
           <Box component="h1" sx={{ color: 'black', fontSize: 25, fontWeight: 400, my: 1 }}>
             An application error has occurred
           </Box>
+          {/* The wording is the product's own, as boards have always shown it: keep it. */}
           <Box component="p" sx={{ my: 1 }}>
             There was unexpected situation in application. Application has been able to recover from
             error state. See details below.

@@ -31,6 +31,7 @@ export function ExitPrompt({
     >
       <DialogTitle id="exit-prompt-title">Do you want to exit this application?</DialogTitle>
       <DialogContent>
+        {/* The product's own wording, capital E included: keep it. */}
         <DialogContentText id="exit-prompt-text">Click button to Exit.</DialogContentText>
       </DialogContent>
       <DialogActions>
