@@ -1,18 +1,8 @@
 /*
  * The board server as the tests run it: a child process started the way a site starts it (its
- * environment, NODE_EXTRA_CA_CERTS), with a duplicate-window clock the test moves by IPC.
- * argv[2] is the folder of the release build to serve.
+ * environment, NODE_EXTRA_CA_CERTS). argv[2] is the folder of the release build to serve.
  */
 import { startBoardServer } from '../start_board_server.ts';
 
-let clockMs = 0;
-process.on('message', (message: { advanceMs?: number }) => {
-  clockMs += message.advanceMs ?? 0;
-  process.send?.({ clockMs });
-});
-
-const { port } = await startBoardServer(process.env, {
-  clock: () => clockMs,
-  staticRoot: process.argv[2],
-});
+const { port } = await startBoardServer(process.env, { staticRoot: process.argv[2] });
 process.send?.({ port });

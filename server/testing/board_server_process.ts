@@ -7,8 +7,6 @@ export interface BoardServerProcess {
   url: string;
   /** Everything the server wrote to stdout and stderr so far. */
   log(): string;
-  /** Moves the crash relay's duplicate-window clock on. */
-  advanceClock(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,11 +46,6 @@ export async function spawnBoardServer(
   return {
     url: `http://127.0.0.1:${String(port)}`,
     log: () => output,
-    async advanceClock(ms) {
-      const answered = waitForMessage<{ clockMs?: number }>(child, (m) => m.clockMs !== undefined);
-      child.send({ advanceMs: ms });
-      await answered;
-    },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

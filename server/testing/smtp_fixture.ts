@@ -25,23 +25,24 @@ const LOOPBACK_NAMES: CertificateExtension = {
   altNames: [{ type: 7, ip: '127.0.0.1' }],
 };
 
+// P-256 keys: generated in milliseconds, where 2048-bit RSA keys take a few hundred each.
+const KEYS = { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' } as const;
+
 /** A test CA and a certificate for 127.0.0.1 signed by it. */
 export async function makeSignedCertificate(): Promise<{ ca: Pem; server: Pem }> {
   const ca = await generate([{ name: 'commonName', value: 'Tolvane test CA' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
+    ...KEYS,
     extensions: [
       { name: 'basicConstraints', cA: true, critical: true },
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     ],
   });
   const server = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
+    ...KEYS,
     ca: { key: ca.private, cert: ca.cert },
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'keyUsage', digitalSignature: true },
       { name: 'extKeyUsage', serverAuth: true },
       LOOPBACK_NAMES,
     ],
@@ -55,8 +56,7 @@ export async function makeSignedCertificate(): Promise<{ ca: Pem; server: Pem }>
 /** A certificate for 127.0.0.1 that nothing trusts. */
 export async function makeUntrustedCertificate(): Promise<Pem> {
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
+    ...KEYS,
     extensions: [LOOPBACK_NAMES],
   });
   return { key: pems.private, cert: pems.cert };
@@ -81,6 +81,8 @@ export async function startSmtpServer({
     secure: false,
     authMethods: ['PLAIN', 'LOGIN'],
     logger: false,
+    // Every client is this machine: its name needs no reverse DNS lookup.
+    disableReverseLookup: true,
     ...(tls
       ? { key: tls.key, cert: tls.cert }
       : { disabledCommands: ['STARTTLS'], allowInsecureAuth: true }),
