@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CrashReport } from '../common/crash_report.ts';
-import { CRASH_REPORTS_PATH, registerCrashRelay } from './crash_relay.ts';
+import { CRASH_REPORTS_PATH, type CrashReport } from '../common/crash_report.ts';
+import { registerCrashRelay } from './crash_relay.ts';
 import { createMailer, type SendMail } from './mailer.ts';
 import type { ReportMail } from './report_mail.ts';
 import { crashReport, REFUSED_POSTS } from './testing/crash_reports.ts';
