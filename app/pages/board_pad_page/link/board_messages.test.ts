@@ -195,6 +195,18 @@ describe('announce trigger', () => {
     expect(board.notifications()).toBe(before + 1);
   });
 
+  it('speaks texts cut in the middle of an emoji, each lone half as U+FFFD', async () => {
+    const board = setup();
+    await board.page._initTts();
+    await board.handle(settingsReply({ proceedText: '"Desk \\ud83d"' }));
+    await board.handle(
+      `{"id": 3, "token_letter": "B\\udc00", "token_number": 5, "is_completed": 0, "is_onqueue": 1}`,
+    );
+    board.link.settingsUnchanged = false;
+    await board.handle('{"echo": "done"}');
+    expect(board.engine.spoken).toEqual([' B \ufffd5. Desk \ufffd.']);
+  });
+
   it('with no current token and nothing drawn, redraws and says nothing', async () => {
     const board = await settled();
     await board.handle('{"echo": "done"}');
