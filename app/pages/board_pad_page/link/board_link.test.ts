@@ -212,7 +212,8 @@ describe('page end', () => {
     const connection = await server.onlyConnection();
     board.page.dispose();
     await vi.waitFor(() => expect(connection.socket.readyState).toBe(connection.socket.CLOSED));
-    expect(board.engine.requests.at(-1)).toEqual(['stop']);
+    // The engine is let go after its stop: it holds a listener on the page's speech object.
+    expect(board.engine.requests.slice(-2)).toEqual([['stop'], ['dispose']]);
     expect(timers.livePeriodic()).toEqual([]);
     board.page.onFocusGained();
     await board.page._connectWebSocket();
