@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
@@ -130,6 +130,33 @@ describe('settings reply', () => {
     await board.handle(settingsReply({ volume: null }));
     expect(board.toasts).toEqual(['Volume was updated']);
     expect(board.model.volume).toBe(0.5);
+  });
+
+  it('is applied whole when a listener of the model fails, and the failure is reported', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    try {
+      const board = setup();
+      board.model.setLoading(true);
+      board.model.addListener(() => {
+        throw new Error('a screen failed to take the change');
+      });
+      await board.handle(settingsReply());
+      const m = board.model;
+      expect([m.lang, m.volume, m.pitch, m.rate, m.numBox, m.proceedText]).toEqual([
+        'en-GB',
+        0.75,
+        1.2,
+        0.4,
+        4n,
+        'Please go to',
+      ]);
+      expect(m.loading).toBe(false);
+      // Eight setters, loading off and the emptied lists: each notification failed and was reported.
+      expect(reportError).toHaveBeenCalledTimes(10);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('stores a colour by its low 32 bits', async () => {
