@@ -203,14 +203,32 @@ describe('token record', () => {
 describe('announce trigger', () => {
   const A12 = token({ id: 1, token_letter: 'A', token_number: 12, ...QUEUED });
 
+  /** The engine's requests with each redraw of the board among them, in the order they came. */
+  function journal(board: Awaited<ReturnType<typeof settled>>) {
+    const notify = board.model.notify.bind(board.model);
+    board.model.notify = () => {
+      board.engine.requests.push(['redraw']);
+      notify();
+    };
+    board.engine.requests.length = 0;
+    return () => board.engine.requests.map(([name]) => name);
+  }
+
   it('speaks a token not yet drawn, cutting off speech when the settings changed, then redraws', async () => {
     const board = await settled(A12);
     board.link.settingsUnchanged = false;
-    const before = board.notifications();
+    const requests = journal(board);
     await board.handle('{"echo": "done"}');
     expect(board.engine.spoken).toEqual([' A1 2. Please go to.']);
-    expect(board.engine.requests.map(([name]) => name)).toContain('stop');
-    expect(board.notifications()).toBeGreaterThan(before);
+    expect(requests()).toEqual([
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'stop',
+      'speak',
+      'redraw',
+    ]);
   });
 
   it('redraws without speaking while the drawn token is still current', async () => {
@@ -220,6 +238,24 @@ describe('announce trigger', () => {
     await board.handle('{"echo": "done"}');
     expect(board.engine.spoken).toEqual([]);
     expect(board.notifications()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a new record of the drawn token', false, { id: 1, token_letter: 'A', token_number: 12 }],
+    ['the drawn id with another label', false, { id: 1, token_letter: 'B', token_number: 5 }],
+    ['another id with the drawn label', true, { id: 2, token_letter: 'A', token_number: 12 }],
+    ['no id after a drawn token without one', false, { token_letter: 'A', token_number: 12 }],
+  ])('compares the drawn token by id: %s is spoken: %s', async (_name, spoken, fields) => {
+    const drawn = 'id' in fields ? A12 : token({ token_letter: 'A', token_number: 12, ...QUEUED });
+    const board = await settled(drawn);
+    board.page.recordTokenShown(board.model.tokenIssuedCurrent);
+    // The next full update brings its tokens as new records.
+    await board.handle(settingsReply());
+    await board.handle(token({ ...fields, ...QUEUED }));
+    expect(board.model.tokenIssuedCurrent).not.toBe(board.page.tokenIssuedShown);
+    board.link.settingsUnchanged = false;
+    await board.handle('{"echo": "done"}');
+    expect(board.engine.spoken.length).toBe(spoken ? 1 : 0);
   });
 
   it('speaks texts cut in the middle of an emoji, each lone half as U+FFFD', async () => {
@@ -243,16 +279,25 @@ describe('announce trigger', () => {
   it('awaits the utterance when the settings were unchanged, and handles later frames meanwhile', async () => {
     const board = await settled(A12);
     expect(board.link.settingsUnchanged).toBe(true);
+    const requests = journal(board);
     const before = board.notifications();
     const trigger = board.handle('{"echo": "done"}');
     await expect.poll(() => board.engine.spoken).toEqual([' A1 2. Please go to.']);
     await board.handle(token({ id: 2, ...QUEUED }));
     expect(board.model.tokenIssuedList.length).toBe(2);
     expect(board.notifications()).toBe(before);
+    board.engine.requests.push(['utterance ended']);
     board.engine.finishUtterances();
     await trigger;
-    expect(board.notifications()).toBeGreaterThan(before);
-    expect(board.engine.requests.map(([name]) => name)).not.toContain('stop');
+    expect(requests()).toEqual([
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'speak',
+      'utterance ended',
+      'redraw',
+    ]);
   });
 });
 
