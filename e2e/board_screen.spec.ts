@@ -310,9 +310,33 @@ test.describe('the board screen', () => {
       const tile = page.getByTestId('current-panel').getByTestId('token-tile');
       await expect(tile).toBeVisible();
       await expect.poll(async () => Math.round(await widthOf(tile))).not.toBe(0);
-      const width = Math.round(await widthOf(tile));
-      if (scaled) expect(width).not.toBe(340);
-      else expect(width).toBe(340);
+      // Scaled to fit, the content is as large as the panel allows, uniformly, and centred.
+      const fit = await page.evaluate(() => {
+        const panel = document.querySelector('[data-testid="current-panel"]');
+        const content = document.querySelector<HTMLElement>('[data-testid="current-token"]');
+        const shown = document.querySelector(
+          '[data-testid="current-panel"] [data-testid="token-tile"]',
+        );
+        if (!panel || !content || !shown) throw new Error('no current token drawn');
+        const area = panel.getBoundingClientRect();
+        const drawn = content.getBoundingClientRect();
+        return {
+          scale: Math.min(area.width / content.offsetWidth, area.height / content.offsetHeight),
+          tileWidth: shown.getBoundingClientRect().width,
+          drawnWidth: drawn.width,
+          naturalWidth: content.offsetWidth,
+          centre: [
+            drawn.x + drawn.width / 2 - (area.x + area.width / 2),
+            drawn.y + drawn.height / 2 - (area.y + area.height / 2),
+          ],
+        };
+      });
+      const scale = scaled ? fit.scale : 1;
+      if (scaled) expect(scale).not.toBeCloseTo(1, 2);
+      expect(fit.tileWidth).toBeCloseTo(340 * scale, 0);
+      expect(fit.drawnWidth).toBeCloseTo(fit.naturalWidth * scale, 0);
+      expect(fit.centre[0]).toBeCloseTo(0, 0);
+      expect(fit.centre[1]).toBeCloseTo(0, 0);
     });
   }
 });
