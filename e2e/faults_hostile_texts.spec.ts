@@ -94,6 +94,7 @@ let server: WebSocketServer;
 let update: string[] = [];
 
 test.beforeEach(async ({ page }) => {
+  update = [];
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
   server.on('connection', (socket) => {
