@@ -25,7 +25,7 @@ function tokenRecord(id: number, letter: string, number: number, assigned: numbe
 
 /** A queue server on 127.0.0.1 that records every link the board opens. */
 class LinkRecorder {
-  readonly links: { socket: WebSocket; frames: string[] }[] = [];
+  readonly links: { socket: WebSocket; frames: string[]; closed?: [number, string] }[] = [];
   #server: WebSocketServer | undefined;
   port = 0;
 
@@ -33,9 +33,10 @@ class LinkRecorder {
     const server = await listenOnLoopback(this.port);
     this.port = portOf(server);
     server.on('connection', (socket) => {
-      const link = { socket, frames: [] as string[] };
+      const link: (typeof this.links)[number] = { socket, frames: [] };
       this.links.push(link);
       socket.on('message', (data) => link.frames.push(String(data)));
+      socket.on('close', (code, reason) => (link.closed = [code, String(reason)]));
     });
     this.#server = server;
   }
@@ -170,4 +171,33 @@ test('a called token is spoken even when a frame is drawn before its trigger', a
   await expect
     .poll(() => spokenTexts(page).then((texts) => texts.slice(before)))
     .toEqual([' C4. Proceed to Counter.']);
+});
+
+/**
+ * Headless Chromium never hides a page: the Page Visibility API is stood in for, as the
+ * application going to the background and coming back would change it.
+ */
+async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test('going to the background closes the link with 1000 "going away"; coming back opens one', async ({
+  page,
+}) => {
+  await openBoard(page);
+  await expectOneOpenLinkGreeted();
+  await setPageVisible(page, false);
+  // A page may close only with 1000 or 3000-4999: what the server hears is what the browser sent.
+  await expect.poll(() => server.links[0]?.closed).toEqual([1000, 'going away']);
+  await expect(page.getByTestId('token-column')).toBeVisible();
+  await setPageVisible(page, true);
+  await expect.poll(() => server.links.length).toBe(2);
+  await expectOneOpenLinkGreeted();
 });

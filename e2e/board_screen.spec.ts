@@ -2,7 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { WebSocket, type WebSocketServer } from 'ws';
 import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
-import { addressField, confirmAddress, pressBack, screens } from './shell_fixtures.ts';
+import {
+  addressField,
+  confirmAddress,
+  keepScreenshot,
+  pressBack,
+  screens,
+} from './shell_fixtures.ts';
 import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
 
 const BLUE = 0xff1565c0;
@@ -310,9 +316,33 @@ test.describe('the board screen', () => {
       const tile = page.getByTestId('current-panel').getByTestId('token-tile');
       await expect(tile).toBeVisible();
       await expect.poll(async () => Math.round(await widthOf(tile))).not.toBe(0);
-      const width = Math.round(await widthOf(tile));
-      if (scaled) expect(width).not.toBe(340);
-      else expect(width).toBe(340);
+      // Scaled to fit, the content is as large as the panel allows, uniformly, and centred.
+      const fit = await page.evaluate(() => {
+        const panel = document.querySelector('[data-testid="current-panel"]');
+        const content = document.querySelector<HTMLElement>('[data-testid="current-token"]');
+        const shown = document.querySelector(
+          '[data-testid="current-panel"] [data-testid="token-tile"]',
+        );
+        if (!panel || !content || !shown) throw new Error('no current token drawn');
+        const area = panel.getBoundingClientRect();
+        const drawn = content.getBoundingClientRect();
+        return {
+          scale: Math.min(area.width / content.offsetWidth, area.height / content.offsetHeight),
+          tileWidth: shown.getBoundingClientRect().width,
+          drawnWidth: drawn.width,
+          naturalWidth: content.offsetWidth,
+          centre: [
+            drawn.x + drawn.width / 2 - (area.x + area.width / 2),
+            drawn.y + drawn.height / 2 - (area.y + area.height / 2),
+          ],
+        };
+      });
+      const scale = scaled ? fit.scale : 1;
+      if (scaled) expect(scale).not.toBeCloseTo(1, 2);
+      expect(fit.tileWidth).toBeCloseTo(340 * scale, 0);
+      expect(fit.drawnWidth).toBeCloseTo(fit.naturalWidth * scale, 0);
+      expect(fit.centre[0]).toBeCloseTo(0, 0);
+      expect(fit.centre[1]).toBeCloseTo(0, 0);
     });
   }
 });
@@ -421,13 +451,14 @@ test.describe('the side panel controls', () => {
   });
 });
 
-test.describe('screenshots', () => {
+test.describe('the board as a person sees it', () => {
   for (const dark of [false, true]) {
     for (const count of [0, 3, 40]) {
-      test(`board with ${count} tokens, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
+      test(`with ${count} tokens, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
+        const waiting = Math.floor(count / 3);
         server.tokens = [
-          ...queued(Math.max(0, count - Math.floor(count / 3))),
-          ...Array.from({ length: Math.floor(count / 3) }, (_, index) => ({
+          ...queued(count - waiting),
+          ...Array.from({ length: waiting }, (_, index) => ({
             id: 1000 + index,
             letter: 'B',
             number: 100 + index,
@@ -438,9 +469,43 @@ test.describe('screenshots', () => {
         await openBoard(page, { stored: { appearanceDark: dark } });
         await expect(tiles(page)).toHaveCount(count);
         await page.evaluate(() => document.fonts.ready);
-        await page.screenshot({
-          path: `test-results/board-${count}-tokens-${dark ? 'dark' : 'light'}.png`,
-        });
+        const board = page.getByTestId('board');
+        await expect(board).toHaveCSS(
+          'background-color',
+          dark ? 'rgb(66, 66, 66)' : 'rgb(255, 255, 255)',
+        );
+        // Every token in arrival order, one below the other, each inside the column.
+        const drawn = await tiles(page).evaluateAll((all) =>
+          all.map((tile) => {
+            const { top, bottom, left, right } = tile.getBoundingClientRect();
+            return { label: tile.querySelector('text')?.textContent, top, bottom, left, right };
+          }),
+        );
+        // Forty share 800 pixels too thinly for any text: each is its coloured box alone.
+        const roomy = count <= 3;
+        expect(drawn.map((tile) => tile.label)).toEqual(
+          server.tokens.map((token) => (roomy ? `${token.letter}-${token.number}` : undefined)),
+        );
+        if (count > 0)
+          await expect(tiles(page).last()).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+        const column = await page.getByTestId('token-column').boundingBox();
+        for (const [index, tile] of drawn.entries()) {
+          expect(tile.left).toBeGreaterThanOrEqual(column?.x ?? Infinity);
+          expect(tile.right).toBeLessThanOrEqual((column?.x ?? 0) + (column?.width ?? 0));
+          expect(tile.bottom).toBeLessThanOrEqual((column?.y ?? 0) + (column?.height ?? 0) + 0.5);
+          expect(tile.top).toBeGreaterThanOrEqual(drawn[index - 1]?.bottom ?? column?.y ?? 0);
+        }
+        // The newest queued token is the one called, drawn large; with none, the empty panel.
+        const panel = page.getByTestId('current-panel');
+        if (count === 0) {
+          await expect(panel.getByText('No More Token')).toBeVisible();
+        } else {
+          await expect(panel.getByTestId('token-tile').locator('text').first()).toHaveText(
+            `A-${count - waiting}`,
+          );
+          await expect(panel.getByTestId('status-legend')).toBeVisible();
+        }
+        await keepScreenshot(page, `board-${count}-tokens-${dark ? 'dark' : 'light'}`);
       });
     }
   }

@@ -8,6 +8,7 @@ import {
   policyViolations,
   recordPolicyViolations,
 } from './fault_fixtures.ts';
+import { spokenTexts } from './platform_stubs.ts';
 
 /** What a hostile text would do if it ran: leave a mark. */
 const RAN = 'window.__ran.push';
@@ -93,6 +94,7 @@ let server: WebSocketServer;
 let update: string[] = [];
 
 test.beforeEach(async ({ page }) => {
+  update = [];
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
   server.on('connection', (socket) => {
@@ -273,4 +275,39 @@ test('long window and service names stay inside the current-token panel', async 
     await expect(page.getByTestId('window-name')).toHaveText(window);
     await expectLayoutIntact(page);
   }
+});
+
+test('texts cut in the middle of an emoji and keys written twice are drawn and spoken', async ({
+  page,
+}) => {
+  await openBoard(page, port());
+  const token = tokenRecord({
+    id: 7,
+    letter: 'A\ud83d',
+    acronym: 'Q',
+    window: 'Desk \udc00',
+    service: 'Loans',
+  });
+  // The record says its number twice: the last one holds, as in the platform's JSON reader.
+  const twice = token.replace('"token_number":7', '"token_number":6,"token_number":7');
+  expect(twice).not.toBe(token);
+  update = [settingsReply('Go \ud83d'), twice, '{"echo":"done"}'];
+  for (const socket of server.clients) for (const frame of update) socket.send(frame);
+  await expect(currentTexts(page)).toHaveText(['A\ufffd-7', 'Q', 'Go \ufffd']);
+  await expect(page.getByTestId('window-name')).toHaveText('Desk \ufffd');
+  await expect.poll(() => spokenTexts(page)).toEqual([' A \ufffd7. Go \ufffd.']);
+});
+
+test('a speech rate too large for the browser still draws and speaks the called token', async ({
+  page,
+}) => {
+  await openBoard(page, port());
+  const settings = settingsReply('Go').replace('"rate":0.5', '"rate":9e307');
+  expect(settings).toContain('9e307');
+  const token = { id: 8, letter: 'C', acronym: 'Q', window: 'Desk 1', service: 'Loans' };
+  update = [settings, tokenRecord(token), '{"echo":"done"}'];
+  for (const socket of server.clients) for (const frame of update) socket.send(frame);
+  await expect(currentTexts(page)).toHaveText(['C-8', 'Q', 'Go']);
+  await expect(columnTiles(page)).toHaveCount(1);
+  await expect.poll(() => spokenTexts(page)).toEqual([' C8. Go.']);
 });

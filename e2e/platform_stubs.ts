@@ -46,6 +46,7 @@ export function installPlatformStubs({
     cancel() {},
     getVoices: () => [],
     addEventListener() {},
+    removeEventListener() {},
   };
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', {

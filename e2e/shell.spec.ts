@@ -192,4 +192,36 @@ test.describe('"Accept" on Android', () => {
     await prompt(page).getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => page.url()).toBe('about:blank#before');
   });
+
+  test('as the first entry of a window that stays open, the back key still opens the prompt', async ({
+    browser,
+    context,
+    baseURL,
+  }) => {
+    // A tab opened at the app's address, as a kiosk start or an installed app is: no entry
+    // before the app, and not opened by a script, so the browser refuses to close it.
+    const opened = context.waitForEvent('page');
+    const cdp = await browser.newBrowserCDPSession();
+    const { browserContextIds } = (await cdp.send('Target.getBrowserContexts')) as {
+      browserContextIds: string[];
+    };
+    await cdp.send('Target.createTarget', {
+      url: `${baseURL}/`,
+      browserContextId: browserContextIds.at(-1),
+    });
+    const page = await opened;
+    await expect(addressField(page)).toBeVisible();
+    expect(
+      await page.evaluate(() => [navigator.userAgent.includes('Android'), history.length]),
+    ).toEqual([true, 2]);
+    await addressField(page).click();
+    await pressBack(page);
+    await prompt(page).getByRole('button', { name: 'Accept' }).click();
+    await expect(prompt(page)).toBeHidden();
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).not.toBe('null');
+    expect(page.isClosed()).toBe(false);
+    await addressField(page).click();
+    await pressBack(page);
+    await expect(prompt(page)).toBeVisible();
+  });
 });

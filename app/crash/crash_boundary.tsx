@@ -1,4 +1,4 @@
-import { Component, createContext, useContext, type ReactNode } from 'react';
+import { Component, createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import type { CrashReporter } from './crash_reporter.ts';
 import { ErrorView } from './error_view.tsx';
 
@@ -15,13 +15,35 @@ export function CrashReporterProvider({
   return <ReporterContext.Provider value={reporter}>{children}</ReporterContext.Provider>;
 }
 
-interface BoundaryProps {
+interface PartOptions {
+  /** Once this differs from its value at the failure, the failed part is built again. */
+  retryKey?: unknown;
+  /** The box the error view is drawn in, so that it takes the failed part's place. */
+  slotStyle?: CSSProperties;
+}
+
+interface BoundaryProps extends PartOptions {
   reporter: CrashReporter | null;
   children: ReactNode;
 }
 
-class Boundary extends Component<BoundaryProps, { error: unknown; failed: boolean }> {
-  override state = { error: undefined as unknown, failed: false };
+interface BoundaryState {
+  error: unknown;
+  failed: boolean;
+  retryKey: unknown;
+}
+
+class Boundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = {
+    error: undefined,
+    failed: false,
+    retryKey: this.props.retryKey,
+  };
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState) {
+    if (Object.is(props.retryKey, state.retryKey)) return null;
+    return { error: undefined, failed: false, retryKey: props.retryKey };
+  }
 
   static getDerivedStateFromError(error: unknown) {
     return { error, failed: true };
@@ -32,11 +54,21 @@ class Boundary extends Component<BoundaryProps, { error: unknown; failed: boolea
   }
 
   override render() {
-    return this.state.failed ? <ErrorView error={this.state.error} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const view = <ErrorView error={this.state.error} />;
+    const { slotStyle } = this.props;
+    return slotStyle ? <div style={slotStyle}>{view}</div> : view;
   }
 }
 
-/** Draws the error view in place of `children` when they fail to build, and reports it. */
-export function CrashBoundary({ children }: { children: ReactNode }) {
-  return <Boundary reporter={useContext(ReporterContext)}>{children}</Boundary>;
+/**
+ * Draws the error view in place of `children` when they fail to build, and reports it. Without
+ * a `retryKey` the view stays; with one, the part is tried again whenever the key changes.
+ */
+export function CrashBoundary({ children, ...options }: PartOptions & { children: ReactNode }) {
+  return (
+    <Boundary reporter={useContext(ReporterContext)} {...options}>
+      {children}
+    </Boundary>
+  );
 }

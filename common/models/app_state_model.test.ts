@@ -83,15 +83,42 @@ describe('who notifies', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('calls every listener even when one throws, then throws', () => {
-    const model = new AppStateModel();
-    const later = vi.fn();
-    model.addListener(() => {
-      throw new Error('listener failed');
-    });
-    model.addListener(later);
-    expect(() => model.notify()).toThrow('listener failed');
-    expect(later).toHaveBeenCalledOnce();
+  it('reports a failing listener as an uncaught error, and the setter and the others go on', () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    try {
+      const model = new AppStateModel();
+      const failure = new Error('listener failed');
+      const later = vi.fn();
+      model.addListener(() => {
+        throw failure;
+      });
+      model.addListener(later);
+      expect(() => model.setVolume(0.25)).not.toThrow();
+      expect(model.volume).toBe(0.25);
+      expect(later).toHaveBeenCalledOnce();
+      expect(reportError).toHaveBeenCalledExactlyOnceWith(failure);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('without a platform error report, throws the failure on a later turn, not to the setter', () => {
+    const later: (() => void)[] = [];
+    vi.stubGlobal('reportError', undefined);
+    vi.stubGlobal('queueMicrotask', (task: () => void) => later.push(task));
+    try {
+      const failure = new Error('listener failed');
+      const model = new AppStateModel();
+      model.addListener(() => {
+        throw failure;
+      });
+      expect(() => model.notify()).not.toThrow();
+      expect(later).toHaveLength(1);
+      expect(() => later[0]?.()).toThrow(failure);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,5 +1,20 @@
 export type Listener = () => void;
 
+/**
+ * Hands a listener's failure to the platform's error reporting, which the error capture hears
+ * (the window's "error" event). Where there is none, it is thrown on a later turn, so it still
+ * escapes as an uncaught error without reaching the caller.
+ */
+function reportListenerFailure(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') {
+    globalThis.reportError(error);
+    return;
+  }
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
 /** A model whose listeners are called synchronously after each change. */
 export class ChangeNotifier {
   readonly #listeners = new Set<Listener>();
@@ -21,16 +36,17 @@ export class ChangeNotifier {
     return () => this.removeListener(listener);
   };
 
-  /** Calls every listener, even when an earlier one throws; then throws the first failure. */
+  /**
+   * Calls every listener. A listener's failure is reported as an uncaught error and is not the
+   * caller's: a setter that notifies returns normally, and the next listener is still called.
+   */
   protected notifyListeners(): void {
-    const failures: unknown[] = [];
     for (const listener of [...this.#listeners]) {
       try {
         listener();
       } catch (error) {
-        failures.push(error);
+        reportListenerFailure(error);
       }
     }
-    if (failures.length > 0) throw failures[0];
   }
 }

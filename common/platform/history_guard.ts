@@ -68,6 +68,16 @@ export class HistoryGuard {
     const steps = this.#depth + (this.#hasEarlierEntries ? 1 : 0);
     if (steps > 0) this.window.history.go(-steps);
     this.window.close();
+    // Refused (the app is the window's first entry, and the window has history): the app stays,
+    // and so must the guard. With no step to wait for, it goes back on at once.
+    if (steps === 0 && !this.window.closed) this.#stayAfterLeaving(this.window.history.state);
+  }
+
+  /** The window did not close: the app is still shown, so the back key is caught again. */
+  #stayAfterLeaving(state: unknown): void {
+    this.#leaving = false;
+    this.#depth = this.#depthOf(state);
+    this.#arm();
   }
 
   #depthOf(state: unknown): number {
@@ -88,7 +98,11 @@ export class HistoryGuard {
   };
 
   readonly #onPopState = (event: PopStateEvent): void => {
-    if (this.#leaving) return;
+    if (this.#leaving) {
+      // Going back while leaving landed on the app's own first entry, and the window is open.
+      if (!this.window.closed) this.#stayAfterLeaving(event.state);
+      return;
+    }
     const depth = this.#depthOf(event.state);
     const back = depth < this.#depth;
     const returnBy = this.#depth - depth;

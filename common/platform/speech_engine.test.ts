@@ -20,7 +20,7 @@ const voice = (lang: string, name = lang) => ({ lang, name }) as SpeechSynthesis
 class FakeSynthesis implements SpeechSynthesisLike {
   queue: Utterance[] = [];
   voices: SpeechSynthesisVoice[] = [];
-  #voicesChanged: (() => void)[] = [];
+  readonly voicesChanged = new Set<() => void>();
   speak(utterance: SpeechSynthesisUtterance) {
     this.queue.push(utterance as unknown as Utterance);
   }
@@ -31,11 +31,14 @@ class FakeSynthesis implements SpeechSynthesisLike {
     return this.voices;
   }
   addEventListener(_type: 'voiceschanged', listener: () => void) {
-    this.#voicesChanged.push(listener);
+    this.voicesChanged.add(listener);
+  }
+  removeEventListener(_type: 'voiceschanged', listener: () => void) {
+    this.voicesChanged.delete(listener);
   }
   loadVoices(voices: SpeechSynthesisVoice[]) {
     this.voices = voices;
-    for (const listener of this.#voicesChanged) listener();
+    for (const listener of this.voicesChanged) listener();
   }
   finish() {
     const utterance = this.queue.shift();
@@ -60,6 +63,9 @@ describe('the Web Speech engine', () => {
     ['server scale doubled for rate', 1.0, 0.2, 2.0, [1, 0.4, 2]],
     ['clamped high', 3.0, 20, 5, [1, 10, 2]],
     ['clamped low', -1, 0, -1, [0, 0.1, 0]],
+    ['a rate that would overflow when scaled', 0.5, 9e307, 1.0, [0.5, 10, 1]],
+    ['the largest rate', 0.5, Number.MAX_VALUE, 1.0, [0.5, 10, 1]],
+    ['the most negative rate', 0.5, -Number.MAX_VALUE, 1.0, [0.5, 0.1, 1]],
   ])('%s: volume %s, rate %s, pitch %s', async (_name, volume, rate, pitch, expected) => {
     const { synth, tts } = engine();
     await tts.setVolume(volume);
@@ -86,6 +92,16 @@ describe('the Web Speech engine', () => {
       ['en-GB', undefined],
       ['en-GB', 'en-GB'],
     ]);
+  });
+
+  it('takes its voices listener off the speech object when disposed', () => {
+    const synth = new FakeSynthesis();
+    const Class = Utterance as unknown as typeof SpeechSynthesisUtterance;
+    // One engine per board page, all on the page's one speech object.
+    const engines = [1, 2, 3].map(() => new WebSpeechEngine(synth, Class));
+    expect(synth.voicesChanged.size).toBe(3);
+    for (const tts of engines) tts.dispose();
+    expect(synth.voicesChanged.size).toBe(0);
   });
 
   it.each([

@@ -18,6 +18,8 @@ export interface SpeechEngine {
   setStartHandler(handler: () => void): void;
   setCompletionHandler(handler: () => void): void;
   setErrorHandler(handler: (message: unknown) => void): void;
+  /** Lets go of the platform's speech service: the engine is not used again. */
+  dispose(): void;
 }
 
 export type SpeechEngineFactory = () => SpeechEngine;
@@ -28,6 +30,7 @@ export interface SpeechSynthesisLike {
   cancel(): void;
   getVoices(): SpeechSynthesisVoice[];
   addEventListener(type: 'voiceschanged', listener: () => void): void;
+  removeEventListener(type: 'voiceschanged', listener: () => void): void;
 }
 
 export type UtteranceClass = new (text: string) => SpeechSynthesisUtterance;
@@ -80,11 +83,13 @@ export class WebSpeechEngine implements SpeechEngine {
     this.#Utterance = Utterance;
     this.#voices = synth.getVoices();
     // Voices arrive late (often after the first call): keep the latest list.
-    synth.addEventListener('voiceschanged', () => {
-      this.#voices = synth.getVoices();
-      writeLog(TAG, `voices: ${this.#voices.length}`);
-    });
+    synth.addEventListener('voiceschanged', this.#onVoicesChanged);
   }
+
+  readonly #onVoicesChanged = (): void => {
+    this.#voices = this.#synth.getVoices();
+    writeLog(TAG, `voices: ${this.#voices.length}`);
+  };
 
   async setLanguage(lang: string): Promise<void> {
     this.#lang = lang;
@@ -93,7 +98,9 @@ export class WebSpeechEngine implements SpeechEngine {
     this.#volume = clamped('volume', volume, 0, 1);
   }
   async setSpeechRate(rate: number): Promise<void> {
-    this.#rate = clamped('rate', rate * RATE_SCALE, BROWSER_RATE_MIN, BROWSER_RATE_MAX);
+    // Limited before it is scaled: scaled first, a huge rate would overflow to Infinity.
+    const [min, max] = [BROWSER_RATE_MIN / RATE_SCALE, BROWSER_RATE_MAX / RATE_SCALE];
+    this.#rate = clamped('rate', rate, min, max) * RATE_SCALE;
   }
   async setPitch(pitch: number): Promise<void> {
     this.#pitch = clamped('pitch', pitch, 0, 2);
@@ -148,6 +155,11 @@ export class WebSpeechEngine implements SpeechEngine {
   }
   setErrorHandler(handler: (message: unknown) => void): void {
     this.#onError = handler;
+  }
+
+  /** The speech object is the page's for the whole run: each engine must take its listener off. */
+  dispose(): void {
+    this.#synth.removeEventListener('voiceschanged', this.#onVoicesChanged);
   }
 }
 

@@ -3,21 +3,18 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
 import { Colours, cssColour } from '../utils/colors.ts';
-import { TOAST_DURATION_MS, type ToastController } from './toast_controller.ts';
+import type { ToastController } from './toast_controller.ts';
 
 /** The application-wide message area: a floating toast centred at the bottom of the screen. */
 export function ToastArea({ toasts }: { toasts: ToastController }) {
   const { shown, open } = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot);
   if (!shown) return null;
   return (
+    // No close handler and no hide duration: the controller alone ends a toast, so neither a
+    // tap elsewhere, nor Esc, nor a blurred or hovered window changes its time.
     <Snackbar
       key={shown.id}
       open={open}
-      autoHideDuration={TOAST_DURATION_MS}
-      onClose={(_event, reason) => {
-        // A tap elsewhere on the board does not end a toast early.
-        if (reason !== 'clickaway') toasts.close();
-      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ transition: { onExited: () => toasts.leave() } }}
       sx={{ left: '50%', right: 'auto', transform: 'translateX(-50%)', width: shown.width }}

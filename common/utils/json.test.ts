@@ -77,11 +77,31 @@ describe('text values', () => {
   it.each(['1', '1.5', 'true', '["A"]', '{}'])('refuses %s', (lexeme) => {
     expect(() => readText(objectOf(`{"t": ${lexeme}}`), 't')).toThrow(TypeError);
   });
+
+  it.each([
+    ['a lone high surrogate', '"A\\ud800"', 'A\ufffd'],
+    ['a lone low surrogate', '"\\udc00 go"', '\ufffd go'],
+    ['a pair written the wrong way round', '"\\udc00\\ud800"', '\ufffd\ufffd'],
+    ['a name cut in the middle of an emoji', '"Desk \\ud83d"', 'Desk \ufffd'],
+    ['a whole emoji, kept', '"Desk \\ud83d\\ude00"', 'Desk \u{1f600}'],
+  ])('keeps %s, each lone half made U+FFFD', (_name, lexeme, expected) => {
+    expect(readText(objectOf(`{"t": ${lexeme}}`), 't')).toBe(expected);
+  });
 });
 
 describe('decodeJson', () => {
   it('raises a SyntaxError for text that is not JSON', () => {
     expect(() => decodeJson('{"echo": ')).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['{"id": 1, "id": 2}', 'id', '2'],
+    ['{"id": 1, "t": "x", "id": 2, "id": 3}', 'id', '3'],
+    ['{"v": 7, "v": 7.0}', 'v', '7.0'],
+    ['{"t": "a", "t": null}', 't', null],
+  ])('reads a repeated key in %s by its last value, as JSON.parse does', (text, key, last) => {
+    const value = objectOf(text)[key] ?? null;
+    expect(value === null ? null : String(value)).toBe(last);
   });
 
   it('keeps a "__proto__" key as data, not as the prototype', () => {

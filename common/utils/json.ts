@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, type DuplicateKeyInfo } from 'lossless-json';
 
 /** A JSON number as written on the wire: its lexeme is kept, so 7 and 7.0 stay apart. */
 export type JsonNumber = LosslessNumber;
@@ -46,6 +46,11 @@ function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/** A key written twice in one object holds its last value, as the platform's JSON reader has it. */
+function keepLastValue({ newValue }: DuplicateKeyInfo): unknown {
+  return newValue;
+}
+
 /**
  * Decodes one JSON text; a text that is not JSON, or that nests deeper than `MAX_JSON_DEPTH`,
  * raises a SyntaxError.
@@ -55,7 +60,7 @@ export function decodeJson(text: string): JsonValue {
     throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels is refused`);
   }
   try {
-    return parse(text) as JsonValue;
+    return parse(text, undefined, { onDuplicateKey: keepLastValue }) as JsonValue;
   } catch (error) {
     if (!(error instanceof SyntaxError)) throw error;
     throw new SyntaxError(`Not a JSON text: ${error.message}`, { cause: error });
@@ -103,16 +108,20 @@ export function readReal(object: JsonObject, key: string): number | undefined {
   return refuse(key, 'a real number written with a fraction or exponent', value);
 }
 
-// A lone surrogate (written as an escape such as \ud800) is not a character: speech engines,
-// mail and URL encoding refuse or garble it.
-const LONE_SURROGATE = /\p{Cs}/u;
+// A lone surrogate (written as an escape such as \ud800, or left by a name cut in the middle of
+// an emoji) is not a character: speech engines, mail and URL encoding refuse or garble it.
+const LONE_SURROGATES = /\p{Cs}/gu;
+const REPLACEMENT_CHARACTER = '\ufffd';
 
-/** A text of whole Unicode characters, or undefined for null. */
+/**
+ * A text, or undefined for null. A lone surrogate half becomes U+FFFD, so that the rest of the
+ * text is still drawn and spoken.
+ */
 export function readText(object: JsonObject, key: string): string | undefined {
   const value = valueAt(object, key);
   if (value === null) return undefined;
-  if (typeof value === 'string' && !LONE_SURROGATE.test(value)) return value;
-  return refuse(key, 'a text of whole Unicode characters', value);
+  if (typeof value === 'string') return value.replace(LONE_SURROGATES, REPLACEMENT_CHARACTER);
+  return refuse(key, 'a text', value);
 }
 
 const DESCRIBED_TEXT_LENGTH = 40;

@@ -5,6 +5,7 @@ import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
+import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
 import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
 import { NotifiedTokens } from './layout/notified_tokens.ts';
@@ -40,6 +41,9 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
       onShown={(token) => page.recordTokenShown(token)}
     />
   );
+  // A new snapshot at every notification of the board model: a part that failed to build is
+  // tried again then, while the page, its link and the other parts go on.
+  const retryKey = notified.snapshot;
   const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
@@ -55,14 +59,18 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
         background: cssColour(background),
       }}
     >
-      <SidePanel
-        page={page}
-        panelFlex={page.panelFlex}
-        playSound={model.playSound}
-        appearanceDark={model.appearanceDark}
-        refresh={model.refresh}
-      />
-      <TokenColumn tokens={tokens} loading={model.loading} look={look} />
+      <CrashBoundary retryKey={retryKey} slotStyle={{ flex: `${page.panelFlex} 1 0`, minWidth: 0 }}>
+        <SidePanel
+          page={page}
+          panelFlex={page.panelFlex}
+          playSound={model.playSound}
+          appearanceDark={model.appearanceDark}
+          refresh={model.refresh}
+        />
+      </CrashBoundary>
+      <CrashBoundary retryKey={retryKey} slotStyle={{ flex: '10 1 0', minWidth: 0 }}>
+        <TokenColumn tokens={tokens} loading={model.loading} look={look} />
+      </CrashBoundary>
       <div
         data-testid="current-panel"
         style={{
@@ -74,7 +82,9 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
           justifyContent: 'center',
         }}
       >
-        {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+        <CrashBoundary retryKey={retryKey}>
+          {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+        </CrashBoundary>
       </div>
     </div>
   );

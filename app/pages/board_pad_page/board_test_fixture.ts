@@ -184,6 +184,9 @@ export class FakeSpeechEngine implements SpeechEngine {
   setErrorHandler(handler: (message: unknown) => void) {
     this.onError = handler;
   }
+  dispose() {
+    this.#record('dispose');
+  }
 
   /** The utterances being awaited end: the engine reports completion and the speak resolves. */
   finishUtterances(): void {

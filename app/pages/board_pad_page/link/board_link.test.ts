@@ -81,6 +81,29 @@ describe('the link', () => {
     expect(board.toasts).toEqual([]);
   });
 
+  it('starts each new link with the settings counted as changed, until its own reply', async () => {
+    await board.page._initTts();
+    board.page.onFocusGained();
+    const first = await server.onlyConnection();
+    // Unchanged settings on the first link: its announcements wait for the utterance.
+    server.send(first, SETTINGS, SETTINGS);
+    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    first.socket.close();
+    await waitForReconnectTimer();
+    timers.tick();
+    const second = await server.onlyConnection();
+    await vi.waitFor(() => expect(second.frames).toEqual([GREETING]));
+    board.engine.requests.length = 0;
+    // No settings reply on the new link yet: the announcement cuts off speech in progress.
+    server.send(second, token(3, 'B', 7, 300), DONE);
+    await vi.waitFor(() => expect(board.engine.spoken).toEqual([' B7. Proceed to Counter.']));
+    expect(board.engine.requests.slice(-3)).toEqual([
+      ['awaitSpeakCompletion', false],
+      ['stop'],
+      ['speak', ' B7. Proceed to Counter.'],
+    ]);
+  });
+
   it('stays open after bad frames and handles the next one', async () => {
     board.page.onFocusGained();
     const connection = await server.onlyConnection();
@@ -212,7 +235,8 @@ describe('page end', () => {
     const connection = await server.onlyConnection();
     board.page.dispose();
     await vi.waitFor(() => expect(connection.socket.readyState).toBe(connection.socket.CLOSED));
-    expect(board.engine.requests.at(-1)).toEqual(['stop']);
+    // The engine is let go after its stop: it holds a listener on the page's speech object.
+    expect(board.engine.requests.slice(-2)).toEqual([['stop'], ['dispose']]);
     expect(timers.livePeriodic()).toEqual([]);
     board.page.onFocusGained();
     await board.page._connectWebSocket();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
@@ -132,6 +132,33 @@ describe('settings reply', () => {
     expect(board.model.volume).toBe(0.5);
   });
 
+  it('is applied whole when a listener of the model fails, and the failure is reported', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    try {
+      const board = setup();
+      board.model.setLoading(true);
+      board.model.addListener(() => {
+        throw new Error('a screen failed to take the change');
+      });
+      await board.handle(settingsReply());
+      const m = board.model;
+      expect([m.lang, m.volume, m.pitch, m.rate, m.numBox, m.proceedText]).toEqual([
+        'en-GB',
+        0.75,
+        1.2,
+        0.4,
+        4n,
+        'Please go to',
+      ]);
+      expect(m.loading).toBe(false);
+      // Eight setters, loading off and the emptied lists: each notification failed and was reported.
+      expect(reportError).toHaveBeenCalledTimes(10);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stores a colour by its low 32 bits', async () => {
     const board = setup();
     await board.handle(settingsReply({ bgColor: String(0x1_ff00ff00) }));
@@ -176,14 +203,32 @@ describe('token record', () => {
 describe('announce trigger', () => {
   const A12 = token({ id: 1, token_letter: 'A', token_number: 12, ...QUEUED });
 
+  /** The engine's requests with each redraw of the board among them, in the order they came. */
+  function journal(board: Awaited<ReturnType<typeof settled>>) {
+    const notify = board.model.notify.bind(board.model);
+    board.model.notify = () => {
+      board.engine.requests.push(['redraw']);
+      notify();
+    };
+    board.engine.requests.length = 0;
+    return () => board.engine.requests.map(([name]) => name);
+  }
+
   it('speaks a token not yet drawn, cutting off speech when the settings changed, then redraws', async () => {
     const board = await settled(A12);
     board.link.settingsUnchanged = false;
-    const before = board.notifications();
+    const requests = journal(board);
     await board.handle('{"echo": "done"}');
     expect(board.engine.spoken).toEqual([' A1 2. Please go to.']);
-    expect(board.engine.requests.map(([name]) => name)).toContain('stop');
-    expect(board.notifications()).toBeGreaterThan(before);
+    expect(requests()).toEqual([
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'stop',
+      'speak',
+      'redraw',
+    ]);
   });
 
   it('redraws without speaking while the drawn token is still current', async () => {
@@ -195,6 +240,36 @@ describe('announce trigger', () => {
     expect(board.notifications()).toBe(before + 1);
   });
 
+  it.each([
+    ['a new record of the drawn token', false, { id: 1, token_letter: 'A', token_number: 12 }],
+    ['the drawn id with another label', false, { id: 1, token_letter: 'B', token_number: 5 }],
+    ['another id with the drawn label', true, { id: 2, token_letter: 'A', token_number: 12 }],
+    ['no id after a drawn token without one', false, { token_letter: 'A', token_number: 12 }],
+  ])('compares the drawn token by id: %s is spoken: %s', async (_name, spoken, fields) => {
+    const drawn = 'id' in fields ? A12 : token({ token_letter: 'A', token_number: 12, ...QUEUED });
+    const board = await settled(drawn);
+    board.page.recordTokenShown(board.model.tokenIssuedCurrent);
+    // The next full update brings its tokens as new records.
+    await board.handle(settingsReply());
+    await board.handle(token({ ...fields, ...QUEUED }));
+    expect(board.model.tokenIssuedCurrent).not.toBe(board.page.tokenIssuedShown);
+    board.link.settingsUnchanged = false;
+    await board.handle('{"echo": "done"}');
+    expect(board.engine.spoken.length).toBe(spoken ? 1 : 0);
+  });
+
+  it('speaks texts cut in the middle of an emoji, each lone half as U+FFFD', async () => {
+    const board = setup();
+    await board.page._initTts();
+    await board.handle(settingsReply({ proceedText: '"Desk \\ud83d"' }));
+    await board.handle(
+      `{"id": 3, "token_letter": "B\\udc00", "token_number": 5, "is_completed": 0, "is_onqueue": 1}`,
+    );
+    board.link.settingsUnchanged = false;
+    await board.handle('{"echo": "done"}');
+    expect(board.engine.spoken).toEqual([' B \ufffd5. Desk \ufffd.']);
+  });
+
   it('with no current token and nothing drawn, redraws and says nothing', async () => {
     const board = await settled();
     await board.handle('{"echo": "done"}');
@@ -204,16 +279,25 @@ describe('announce trigger', () => {
   it('awaits the utterance when the settings were unchanged, and handles later frames meanwhile', async () => {
     const board = await settled(A12);
     expect(board.link.settingsUnchanged).toBe(true);
+    const requests = journal(board);
     const before = board.notifications();
     const trigger = board.handle('{"echo": "done"}');
     await expect.poll(() => board.engine.spoken).toEqual([' A1 2. Please go to.']);
     await board.handle(token({ id: 2, ...QUEUED }));
     expect(board.model.tokenIssuedList.length).toBe(2);
     expect(board.notifications()).toBe(before);
+    board.engine.requests.push(['utterance ended']);
     board.engine.finishUtterances();
     await trigger;
-    expect(board.notifications()).toBeGreaterThan(before);
-    expect(board.engine.requests.map(([name]) => name)).not.toContain('stop');
+    expect(requests()).toEqual([
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'speak',
+      'utterance ended',
+      'redraw',
+    ]);
   });
 });
 

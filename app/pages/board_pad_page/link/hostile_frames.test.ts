@@ -208,9 +208,6 @@ describe('a bad frame fails alone', () => {
       () => tokenWith('token_number', '18446744073709551616'),
       /"token_number"/,
     ],
-    ['a lone high surrogate', () => tokenWith('token_letter', '"A\\ud800"'), /"token_letter"/],
-    ['a lone low surrogate', () => settingsWith('proceedText', '"\\udc00 go"'), /"proceedText"/],
-    ['a surrogate pair split', () => tokenWith('window_name', '"\\udc00\\ud800"'), /"window_name"/],
     [
       'a 16 MiB frame',
       () => tokenWith('service_name', JSON.stringify('x'.repeat(16 * 1024 * 1024))),
@@ -242,7 +239,7 @@ const otherLexeme = fc.constantFrom('true', 'false', '[]', '{}', '[1]', '{"a":"b
 function wrongKind(kind: Kind): fc.Arbitrary<string> {
   switch (kind) {
     case 'text':
-      return fc.oneof(integerLexeme, realLexeme, otherLexeme, fc.constant('"\\ud83d"'));
+      return fc.oneof(integerLexeme, realLexeme, otherLexeme);
     case 'real':
       return fc.oneof(
         fc.integer().map(String),
@@ -285,6 +282,29 @@ describe('hostile but well-formed frames are read as data', () => {
     server.send(connection, objectText(tokenLexemes(id)), DONE);
     await vi.waitFor(() => expect(drawn.at(-1)).toContain(id));
     expect(board.model.tokenIssuedList.map((token) => token.id)).toContain(9007199254740993n);
+    await sendFullUpdate();
+  });
+
+  it('keeps a text with a lone surrogate, the lone half made U+FFFD', async () => {
+    const errors = board.errors.length;
+    const settings = replaced(settingsLexemes('x'), 'proceedText', '"\\udc00 go"');
+    const token = replaced(tokenLexemes(78n), 'token_letter', '"A\\ud83d"');
+    server.send(connection, settings, token, DONE);
+    await vi.waitFor(() => expect(drawn.at(-1)).toEqual([78n]));
+    expect(board.model.proceedText).toBe('\ufffd go');
+    expect(board.model.tokenIssuedCurrent?.tokenLetter).toBe('A\ufffd');
+    expect(board.errors.slice(errors)).toEqual([]);
+    await sendFullUpdate();
+  });
+
+  it('reads a key written twice by its last value', async () => {
+    const errors = board.errors.length;
+    const settings = objectText([...settingsLexemes('first'), ['proceedText', '"last"']]);
+    const token = objectText([['id', '1'], ...tokenLexemes(79n)]);
+    server.send(connection, settings, token, DONE);
+    await vi.waitFor(() => expect(drawn.at(-1)).toEqual([79n]));
+    expect(board.model.proceedText).toBe('last');
+    expect(board.errors.slice(errors)).toEqual([]);
     await sendFullUpdate();
   });
 

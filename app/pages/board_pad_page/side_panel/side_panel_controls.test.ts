@@ -260,13 +260,25 @@ describe('Refresh', () => {
     ]);
   });
 
-  it('ends quietly when the page has gone during its pause', async () => {
-    const { page, end, timers } = fakePage();
+  it('resets the shared model when the page has gone during its pause', async () => {
+    const { page, end, model, timers } = fakePage();
     const running = refresh(page);
     await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
     end();
     timers.fireAll();
     await expect(running).resolves.toBeUndefined();
+    // The next board page reads the same model: its button must read "Refresh".
+    expect(model.refresh).toBe(false);
+  });
+
+  it('resets the shared model when the page has gone before a failed connection', async () => {
+    const { page, end, model } = fakePage();
+    page._connectWebSocket.mockImplementationOnce(async () => {
+      end();
+      throw new Error('BoardPadPage has ended');
+    });
+    await expect(refresh(page)).rejects.toThrow('has ended');
+    expect(model.refresh).toBe(false);
   });
 
   it('ignores a press while a refresh is under way', async () => {

@@ -100,16 +100,20 @@ function pause(page: SidePanelPage, ms: number): Promise<void> {
 export async function refresh(page: SidePanelPage): Promise<void> {
   if (refreshing.has(page)) return;
   refreshing.add(page);
+  // Taken now: the model outlives the page, and the next board page draws its button from it.
+  const model = page.appStateModel();
   try {
-    page.appStateModel().setRefresh(true);
+    model.setRefresh(true);
     await page.closeChannel();
     await page._connectWebSocket();
     await pause(page, REFRESH_PAUSE_MS);
-    // Left during the pause: there is no button left to reset.
-    if (page.ended) return;
-    const model = page.appStateModel();
     model.setRefresh(false);
     model.nullMessage();
+  } catch (error) {
+    // A failure keeps "Loading..." on its own page only: a page that has gone leaves no button
+    // that a later refresh could reset.
+    if (page.ended) model.setRefresh(false);
+    throw error;
   } finally {
     refreshing.delete(page);
   }

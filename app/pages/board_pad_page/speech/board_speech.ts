@@ -101,9 +101,16 @@ export class BoardSpeech {
     await this.speak({ text, volume, pitch, rate, awaitCompletion });
   }
 
-  /** Page end: speech stops, without waiting; a failure goes to `reportError`. */
+  /** Page end: speech stops, without waiting, and the engine is let go; a failure goes to `reportError`. */
   end(reportError: (error: unknown) => void): void {
-    this.#tts?.stop().catch(reportError);
+    const tts = this.#tts;
+    if (!tts) return;
+    tts.stop().catch(reportError);
+    try {
+      tts.dispose();
+    } catch (error) {
+      reportError(error);
+    }
   }
 
   /** Reports an engine event to the board model; an event after the page's end is dropped. */
