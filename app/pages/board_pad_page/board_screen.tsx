@@ -62,20 +62,23 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
         appearanceDark={model.appearanceDark}
         refresh={model.refresh}
       />
-      <TokenColumn tokens={tokens} loading={model.loading} look={look} />
-      <div
-        data-testid="current-panel"
-        style={{
-          flex: '20 1 0',
-          minWidth: 0,
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
-      </div>
+      {/* The token column (weight 10) and the current-token panel (20) share this. */}
+      <main style={{ flex: '30 1 0', minWidth: 0, display: 'flex' }}>
+        <TokenColumn tokens={tokens} loading={model.loading} look={look} />
+        <div
+          data-testid="current-panel"
+          style={{
+            flex: '20 1 0',
+            minWidth: 0,
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+        </div>
+      </main>
     </div>
   );
 }
