@@ -29,7 +29,8 @@ export function inlineEntryStylesheets(): Plugin {
           (link, fileName: string) => {
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') return link;
-            delete bundle[fileName];
+            // Not written as well: the page would carry it twice, and the precache too.
+            Reflect.deleteProperty(bundle, fileName);
             return `<style>${String(asset.source)}</style>`;
           },
         );
@@ -43,7 +44,9 @@ const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 async function writeCompressed(path: string): Promise<void> {
