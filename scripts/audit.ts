@@ -251,7 +251,7 @@ async function main(): Promise<boolean> {
         met: undefined,
       },
       {
-        goal: 'Precache, as sent (Brotli where the build has it)',
+        goal: 'Precache, as sent (Brotli)',
         figure: `${kB(precache.sent)} in ${precache.entries} files`,
         target: `<= ${kB(GOALS.precacheBytes)}`,
         met: precache.sent <= GOALS.precacheBytes,
