@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
+import { inlineEntryStylesheets, precompress } from './scripts/build_plugins.ts';
 
 /** The build number: BUILD_NUMBER when the build system sets it, else the commit count. */
 function buildNumber(): string {
@@ -20,7 +21,10 @@ function buildNumber(): string {
 
 const ICONS = ['logo.png', 'web_hi_res_512.png'];
 
-/** Copies the logo images to fixed names under assets/, where the web app manifest finds them. */
+/**
+ * Copies the logo images to fixed names under assets/, where the web app manifest finds them.
+ * The app draws the hashed copies; these are not precached.
+ */
 function manifestIcons(): Plugin {
   return {
     name: 'tolvane-manifest-icons',
@@ -41,6 +45,7 @@ export default defineConfig({
   plugins: [
     react(),
     manifestIcons(),
+    inlineEntryStylesheets(),
     VitePWA({
       // Registers the service worker where the page is a secure context; elsewhere the
       // browser has none and the board runs without the offline shell.
@@ -67,20 +72,43 @@ export default defineConfig({
           },
         ],
       },
+      // The manifest's icons are the fixed-name copies of images the app draws hashed.
+      includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,woff2}'],
+        globIgnores: ICONS.map((name) => `assets/${name}`),
         navigateFallback: '/index.html',
         // The crash-report relay is the board server's, never the shell's.
         navigateFallbackDenylist: [/^\/api\//],
+        // A new worker takes over at once, the first one included: the page that installed it
+        // is controlled from then on, so its next load works offline.
+        skipWaiting: true,
+        clientsClaim: true,
+        sourcemap: false,
       },
     }),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  // Nothing is inlined as a data: URL, so the page's policy can keep fonts and images to self.
-  build: { outDir: 'dist', sourcemap: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    // Not published: the board server serves the build as it is.
+    sourcemap: false,
+    // Nothing is inlined as a data: URL, so the page's policy can keep fonts and images to self.
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // The board server takes `name-HASH.ext` (8 characters of hash) for content-hashed, and
+      // only those are cached for good.
+      output: {
+        entryFileNames: 'assets/[name]-[hash:8].js',
+        chunkFileNames: 'assets/[name]-[hash:8].js',
+        assetFileNames: 'assets/[name]-[hash:8][extname]',
+      },
+    },
+  },
   test: {
     include: ['{app,common,server,demo,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',

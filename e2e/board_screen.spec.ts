@@ -451,6 +451,112 @@ test.describe('the side panel controls', () => {
   });
 });
 
+test.describe('the side panel from a keyboard or a remote', () => {
+  const toggle = (page: Page) => sidePanel(page).getByRole('button', { name: 'Tap Here' });
+
+  /** The focused element shows a ring: its own outline, or for a switch the switch's. */
+  async function expectFocusRing(locator: Locator): Promise<void> {
+    await expect(locator).toBeFocused();
+    const ring = await locator.evaluate((element) => {
+      const drawn = element.closest('.MuiSwitch-root') ?? element;
+      const style = getComputedStyle(drawn);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.style).not.toBe('none');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+  }
+
+  test('Tab, Enter and the arrows reach and work every control', async ({ page }) => {
+    server.tokens = [{ id: 1, letter: 'A', number: 12, acronym: 'Q' }];
+    await openBoard(page);
+    await expect.poll(() => server.open().length).toBe(1);
+    const first = server.open()[0];
+    const panel = sidePanel(page);
+    const board = page.getByTestId('board');
+
+    await page.keyboard.press('Tab');
+    await expectFocusRing(toggle(page));
+    await expect(toggle(page)).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    await expect(toggle(page)).toHaveAttribute('aria-expanded', 'true');
+    await expectShares(page, [10 / 40, 10 / 40, 20 / 40]);
+
+    const sound = panel.getByRole('switch', { name: /^Sound / });
+    await page.keyboard.press('Tab');
+    await expectFocusRing(sound);
+    await page.keyboard.press('Enter');
+    await expect(panel.getByText('Sound OFF')).toBeVisible();
+    await expect(sound).not.toBeChecked();
+    const spokenBefore = (await spokenTexts(page)).length;
+    await page.keyboard.press('Enter');
+    await expect(panel.getByText('Sound ON')).toBeVisible();
+    await expect
+      .poll(async () => (await spokenTexts(page)).slice(spokenBefore))
+      .toEqual([' A1 2. Please go to the desk.']);
+
+    const dark = panel.getByRole('switch', { name: 'Dark Mode' });
+    await page.keyboard.press('ArrowDown');
+    await expectFocusRing(dark);
+    await page.keyboard.press('Enter');
+    await expect(board).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+    await expect(dark).toBeChecked();
+    expect(await stored(page, 'appearanceDark')).toBe(true);
+    // Space works as on any switch.
+    await page.keyboard.press(' ');
+    await expect(board).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+
+    await page.keyboard.press('ArrowDown');
+    await expectFocusRing(panel.getByRole('button', { name: 'Refresh' }));
+    await page.keyboard.press('Enter');
+    await expect(panel.getByRole('button', { name: 'Loading...' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expect.poll(() => server.open().length).toBe(1);
+    expect(server.open()[0]).not.toBe(first);
+
+    // Up and down walk the column; right goes to the toggle and left comes back.
+    const setup = panel.getByRole('button', { name: 'Setup Screen' });
+    await page.keyboard.press('ArrowDown');
+    await expectFocusRing(setup);
+    await page.keyboard.press('ArrowDown');
+    await expect(setup).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expectFocusRing(toggle(page));
+    await page.keyboard.press('ArrowLeft');
+    await expect(setup).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(addressField(page)).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+
+  test('a remote without Tab: an arrow takes the focus to the toggle, OK unfolds', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    await page.keyboard.press('ArrowRight');
+    await expectFocusRing(toggle(page));
+    await page.keyboard.press('Enter');
+    await expect(toggle(page)).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expectFocusRing(sidePanel(page).getByRole('switch', { name: /^Sound / }));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(' ');
+    await expect(toggle(page)).toHaveAttribute('aria-expanded', 'false');
+    // Folded, the controls are out of the focus order.
+    await page.keyboard.press('Tab');
+    await expect(sidePanel(page).getByRole('switch')).toHaveCount(0);
+    await expect(page.locator(':focus')).not.toBeAttached();
+  });
+
+  test("names the board's regions: the side panel beside the main content", async ({ page }) => {
+    await openBoard(page);
+    await expect(page.getByRole('complementary', { name: 'Side panel' })).toBeVisible();
+    const main = page.getByRole('main');
+    await expect(main).toHaveCount(1);
+    await expect(main.getByTestId('token-column')).toBeAttached();
+    await expect(main.getByTestId('current-panel')).toBeAttached();
+  });
+});
+
 test.describe('the board as a person sees it', () => {
   for (const dark of [false, true]) {
     for (const count of [0, 3, 40]) {

@@ -176,6 +176,88 @@ test.describe('installed app', () => {
   });
 });
 
+test.describe('first load', () => {
+  test('a first visit is controlled by the service worker and starts again offline', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    // No reload: the worker takes the page that installed it.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(addressField(page)).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Tolvane logo' })).toBeVisible();
+    await expect(page.getByText('Tolvane', { exact: true })).toBeVisible();
+  });
+
+  test('the logo is fetched in the rendition its drawn size needs', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') fetched.push(new URL(request.url()).pathname);
+    });
+    await page.setViewportSize({ width: 412, height: 823 });
+    await openApp(page);
+    // Drawn at 91 pixels on a screen of density 1: the 192-pixel rendition.
+    expect(fetched.filter((path) => path.includes('web_hi_res_512'))).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Drawn at 284 pixels: the 512-pixel one.
+    await expect
+      .poll(() =>
+        page
+          .getByRole('img', { name: 'Tolvane logo' })
+          .evaluate((i: HTMLImageElement) => i.currentSrc),
+      )
+      .toContain('web_hi_res_512');
+  });
+
+  test.describe('before the script runs', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    /** Where the logo and the name are drawn, and which logo rendition was fetched. */
+    async function drawn(page: Page) {
+      const logo = page.getByRole('img', { name: 'Tolvane logo' });
+      await expect(logo).toHaveJSProperty('complete', true);
+      return {
+        logo: await logo.boundingBox(),
+        name: await page.getByRole('heading', { name: 'Tolvane' }).boundingBox(),
+        rendition: await logo.evaluate((image: HTMLImageElement) => image.currentSrc),
+      };
+    }
+
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 412, height: 823 },
+    ]) {
+      test(`the first frame is the setup screen's: blue, logo and name in place (${viewport.width}x${viewport.height})`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await page.route('**/*.js', (route) => route.abort());
+        await page.goto('/');
+        await expect(page.getByRole('main')).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+        const first = await drawn(page);
+        await page.unroute('**/*.js');
+        await page.reload();
+        await expect(addressField(page)).toBeVisible();
+        const setup = await drawn(page);
+        expect(first.rendition).toBe(setup.rendition);
+        for (const side of ['x', 'y', 'width', 'height'] as const) {
+          expect(first.logo?.[side], `logo ${side}`).toBeCloseTo(setup.logo?.[side] ?? NaN, 0);
+        }
+        // Text drawn at a scaled size is hinted a little differently from text scaled as a
+        // picture: the name's line is compared, and its centre.
+        const centre = (box: typeof first.name) => (box ? box.x + box.width / 2 : NaN);
+        expect(centre(first.name)).toBeCloseTo(centre(setup.name), 0);
+        expect(first.name?.y).toBeCloseTo(setup.name?.y ?? NaN, 0);
+        expect(first.name?.height).toBeCloseTo(setup.name?.height ?? NaN, 0);
+      });
+    }
+  });
+});
+
 test.describe('"Accept" on Android', () => {
   test.use({
     serviceWorkers: 'block',

@@ -1,4 +1,4 @@
-import { sep } from 'node:path';
+import { basename, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -28,19 +28,37 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The app shell must be checked on every load, or a tablet keeps an old build for good.
 const REVALIDATE = 'no-cache';
 
-/** Serves the release build: hashed files under /assets/ for a year, everything else revalidated. */
+/**
+ * The build names what it hashes `name-HASH.ext`, the hash 8 characters of base64url
+ * (vite.config.ts sets it); a fixed name such as the manifest's `logo.png` has none. The
+ * compressed siblings (`.br`, `.gz`) share their original's name.
+ */
+const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
+
+/**
+ * Serves the release build: content-hashed files under /assets/ for a year, everything else
+ * revalidated; the build's Brotli and gzip versions to clients that accept them; no source maps.
+ */
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
   const assets = `${root}${sep}assets${sep}`;
   app.addHook('onSend', async (_request, reply) => {
     // On every answer: a worker's policy comes from its own script's headers.
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    // frame-ancestors for browsers that do not read it from the policy.
+    reply.header('x-frame-options', 'DENY');
   });
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,
+    // The build writes name.br and name.gz beside each text file: nothing is compressed per request.
+    preCompressed: true,
+    // A build made with source maps does not publish its sources.
+    allowedPath: (pathname) => !pathname.endsWith('.map'),
     setHeaders(reply: FastifyReply, path: string) {
-      reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      const hashed = path.startsWith(assets) && CONTENT_HASHED.test(basename(path));
+      reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
     },
   });
 }

@@ -16,12 +16,16 @@ import {
   type ScreenContext,
 } from '../../common/utils/functions.ts';
 import logoUrl from '../assets/logo.png';
+import { LOGO_RENDITIONS } from '../assets/logo_renditions.ts';
 import { reportError } from '../crash/report_error.ts';
 import { openBoardPadPage } from '../routes.ts';
 import { addressText, DEFAULT_PORT, readServerAddress } from './server_address.ts';
 
 const TAG = 'WaysPage';
 const WHITE = cssColour(Colours.white);
+// The logo's 70 of the column's 316 x 185.6 pixels, the column scaled to fit the screen; the
+// first frame in index.html draws it at the same size before the script runs.
+const LOGO_DRAWN_SIZE = 'min(22.15vw, 37.71vh)';
 
 /** Loads the stored address and the version information; `alive` is false once removed. */
 async function initPlatform(
@@ -78,6 +82,7 @@ export function WaysPage() {
 
   return (
     <Box
+      component="main"
       sx={{
         position: 'absolute',
         inset: 0,
@@ -94,7 +99,14 @@ export function WaysPage() {
             onSubmit={(event) => event.preventDefault()}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 1 }}
           >
-            <img src={logoUrl} alt="Tolvane logo" width={70} height={70} />
+            <img
+              src={logoUrl}
+              srcSet={LOGO_RENDITIONS}
+              sizes={LOGO_DRAWN_SIZE}
+              alt="Tolvane logo"
+              width={70}
+              height={70}
+            />
             <Typography variant="h6" component="h1" sx={{ color: WHITE }}>
               Tolvane
             </Typography>

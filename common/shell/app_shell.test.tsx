@@ -148,6 +148,19 @@ describe('exit prompt', () => {
     expect(log).toEqual(['mount home']);
   });
 
+  it('keeps the back key while a screen mounts under it', async () => {
+    const log: string[] = [];
+    const context = startShell(log);
+    act(() => exitAppPad(context));
+    // As a screen whose code was still loading when the prompt opened.
+    act(() => pushPage(context, <Probe name="late" log={log} />));
+    act(() => context.backKey.dispatch());
+    expect(context.exitPrompt.isOpen).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    act(() => context.backKey.dispatch());
+    expect(log).toEqual(['mount home', 'mount late', 'back late']);
+  });
+
   it('"Accept" closes the prompt and, off Android and iOS, leaves the screens as they were', async () => {
     const log: string[] = [];
     const context = startShell(log);

@@ -3,23 +3,34 @@ export type BackKeyHandler = () => void;
 
 /**
  * Routes the back key to one handler: the exit prompt while it is open, else the top screen.
- * Handlers are kept in registration order and the newest wins, so a prompt opened over a
- * screen takes the key until it closes.
+ * Handlers are kept in registration order and the newest wins; a prompt's handler (`hold`)
+ * wins over every screen's, so that a screen that mounts while the prompt is open (one whose
+ * code has just loaded) does not take the key from it.
  */
 export class BackKeyDispatcher {
-  readonly #handlers: BackKeyHandler[] = [];
+  readonly #screens: BackKeyHandler[] = [];
+  readonly #prompts: BackKeyHandler[] = [];
 
-  /** Registers `handler`; the returned function removes it again. */
+  /** Registers a screen's `handler`; the returned function removes it again. */
   add(handler: BackKeyHandler): () => void {
-    this.#handlers.push(handler);
-    return () => {
-      const index = this.#handlers.lastIndexOf(handler);
-      if (index >= 0) this.#handlers.splice(index, 1);
-    };
+    return BackKeyDispatcher.#register(this.#screens, handler);
+  }
+
+  /** Registers a prompt's `handler`, ahead of every screen; the returned function removes it. */
+  hold(handler: BackKeyHandler): () => void {
+    return BackKeyDispatcher.#register(this.#prompts, handler);
   }
 
   /** Delivers one back key press; without a handler it is dropped. */
   dispatch(): void {
-    this.#handlers.at(-1)?.();
+    (this.#prompts.at(-1) ?? this.#screens.at(-1))?.();
+  }
+
+  static #register(handlers: BackKeyHandler[], handler: BackKeyHandler): () => void {
+    handlers.push(handler);
+    return () => {
+      const index = handlers.lastIndexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+    };
   }
 }

@@ -22,7 +22,7 @@ export class ExitPromptController extends ChangeNotifier {
 
   open(): void {
     if (this.#open) return;
-    this.#releaseBackKey = this.backKey.add(() => this.close());
+    this.#releaseBackKey = this.backKey.hold(() => this.close());
     this.#setOpen(true);
   }
 

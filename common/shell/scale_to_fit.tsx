@@ -1,34 +1,58 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
-interface Fit {
-  scale: number;
+interface Size {
   width: number;
   height: number;
 }
 
+interface Fit extends Size {
+  scale: number;
+}
+
+/** The uniform scale that fits `natural` into `space`, or none while either is unknown or empty. */
+function fitOf(space: Size | undefined, natural: Size | undefined): Fit | undefined {
+  if (!space || !natural || natural.width === 0 || natural.height === 0) return undefined;
+  const scale = Math.min(space.width / natural.width, space.height / natural.height);
+  return { scale, width: natural.width, height: natural.height };
+}
+
+function sameFit(a: Fit | undefined, b: Fit | undefined): boolean {
+  return a?.scale === b?.scale && a?.width === b?.width && a?.height === b?.height;
+}
+
 /**
  * Draws `children` at their own size, scaled uniformly, up or down, to fill the space given as
- * far as they fit, and centred in it.
+ * far as they fit, and centred in it. Both sizes come from a ResizeObserver, which reports them
+ * after the browser's own layout, so nothing here forces a layout.
  */
 export function ScaleToFit({ children }: { children: ReactNode }) {
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState<Fit | undefined>(undefined);
   useLayoutEffect(() => {
-    const measure = () => {
-      const space = area.current;
-      const natural = content.current;
-      if (!space || !natural || natural.offsetWidth === 0 || natural.offsetHeight === 0) return;
-      // Layout sizes ignore the transform, so these are the children's own sizes.
-      const width = natural.offsetWidth;
-      const height = natural.offsetHeight;
-      const scale = Math.min(space.clientWidth / width, space.clientHeight / height);
-      setFit({ scale, width, height });
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    for (const element of [area.current, content.current]) if (element) observer.observe(element);
+    const space = area.current;
+    const natural = content.current;
+    if (!space || !natural) return undefined;
+    let spaceSize: Size | undefined;
+    let naturalSize: Size | undefined;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === space) {
+          spaceSize = { width: entry.contentRect.width, height: entry.contentRect.height };
+        } else {
+          // The border box as laid out: a transform does not change it, so this is the
+          // children's own size.
+          const [box] = entry.borderBoxSize;
+          if (box) naturalSize = { width: box.inlineSize, height: box.blockSize };
+        }
+      }
+      const next = fitOf(spaceSize, naturalSize);
+      // Drawn before this frame is painted: the content never shows unscaled or hidden.
+      flushSync(() => setFit((previous) => (sameFit(previous, next) ? previous : next)));
+    });
+    observer.observe(space);
+    observer.observe(natural, { box: 'border-box' });
     return () => observer.disconnect();
   }, []);
   return (

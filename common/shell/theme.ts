@@ -1,9 +1,6 @@
 import { blue } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/900.css';
+import './fonts.css';
 
 /**
  * The application's one theme: Material blue as primary swatch (0xFF2196F3 at 500). No dark

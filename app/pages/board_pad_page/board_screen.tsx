@@ -68,24 +68,27 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
           refresh={model.refresh}
         />
       </CrashBoundary>
-      <CrashBoundary retryKey={retryKey} slotStyle={{ flex: '10 1 0', minWidth: 0 }}>
-        <TokenColumn tokens={tokens} loading={model.loading} look={look} />
-      </CrashBoundary>
-      <div
-        data-testid="current-panel"
-        style={{
-          flex: '20 1 0',
-          minWidth: 0,
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CrashBoundary retryKey={retryKey}>
-          {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+      {/* The token column (weight 10) and the current-token panel (20) share this. */}
+      <main style={{ flex: '30 1 0', minWidth: 0, display: 'flex' }}>
+        <CrashBoundary retryKey={retryKey} slotStyle={{ flex: '10 1 0', minWidth: 0 }}>
+          <TokenColumn tokens={tokens} loading={model.loading} look={look} />
         </CrashBoundary>
-      </div>
+        <div
+          data-testid="current-panel"
+          style={{
+            flex: '20 1 0',
+            minWidth: 0,
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CrashBoundary retryKey={retryKey}>
+            {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+          </CrashBoundary>
+        </div>
+      </main>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { useLayoutEffect } from 'react';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { writeLog } from '../../../../common/logger.ts';
 import { Header } from '../../../../common/utils/header.tsx';
+import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { _buildBox, type TileLook } from './token_tile.tsx';
 import { HEAVIEST_WEIGHT, textStyleOf } from './type_scale.ts';
@@ -48,7 +49,15 @@ const stack = {
 export function _buildEmptyBox() {
   return (
     <div data-testid="empty-panel" style={stack}>
-      <img src={logoUrl} alt="" width={200} height={200} style={{ marginBottom: 20 }} />
+      <img
+        src={logoUrl}
+        srcSet={LOGO_RENDITIONS}
+        sizes="200px"
+        alt=""
+        width={200}
+        height={200}
+        style={{ marginBottom: 20 }}
+      />
       <LargeText testId="no-more-token">No More Token</LargeText>
     </div>
   );
