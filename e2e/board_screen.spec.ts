@@ -326,11 +326,16 @@ test.describe('the board screen', () => {
         if (!panel || !content || !shown) throw new Error('no current token drawn');
         const area = panel.getBoundingClientRect();
         const drawn = content.getBoundingClientRect();
+        // The content's own size, unrounded: what is drawn, undone by the scale applied to it
+        // (on the box that holds it, when scaled to fit).
+        const holder = content.parentElement;
+        const transform = holder ? getComputedStyle(holder).transform : 'none';
+        const applied = transform === 'none' ? 1 : new DOMMatrix(transform).a;
+        const natural = { width: drawn.width / applied, height: drawn.height / applied };
         return {
-          scale: Math.min(area.width / content.offsetWidth, area.height / content.offsetHeight),
+          scale: Math.min(area.width / natural.width, area.height / natural.height),
+          applied,
           tileWidth: shown.getBoundingClientRect().width,
-          drawnWidth: drawn.width,
-          naturalWidth: content.offsetWidth,
           centre: [
             drawn.x + drawn.width / 2 - (area.x + area.width / 2),
             drawn.y + drawn.height / 2 - (area.y + area.height / 2),
@@ -339,8 +344,8 @@ test.describe('the board screen', () => {
       });
       const scale = scaled ? fit.scale : 1;
       if (scaled) expect(scale).not.toBeCloseTo(1, 2);
+      expect(fit.applied).toBeCloseTo(scale, 4);
       expect(fit.tileWidth).toBeCloseTo(340 * scale, 0);
-      expect(fit.drawnWidth).toBeCloseTo(fit.naturalWidth * scale, 0);
       expect(fit.centre[0]).toBeCloseTo(0, 0);
       expect(fit.centre[1]).toBeCloseTo(0, 0);
     });
