@@ -2,6 +2,7 @@
 // OFF, and a start without a keyboard.
 import type { Page } from '@playwright/test';
 import { UTTERANCE_BOUND_MAX_MS } from '../common/platform/speech_health.ts';
+import { GREETING } from '../common/protocol/wire.ts';
 import { installPlatformStubs, spokenTexts, type PlatformStubOptions } from './platform_stubs.ts';
 import { QueueFeed, queuedToken } from './queue_feed.ts';
 import {
@@ -166,8 +167,9 @@ test('a bracketed IPv6 address reaches a server on [::1]', async ({ page }) => {
   try {
     await v6.start('::1');
   } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
     test.skip(
-      (error as NodeJS.ErrnoException).code === 'EADDRNOTAVAIL',
+      ['EADDRNOTAVAIL', 'EAFNOSUPPORT'].includes(code),
       'this machine has no IPv6 loopback',
     );
     throw error;
@@ -262,6 +264,7 @@ test.describe('a kiosk start', () => {
   }) => {
     await openKiosk(page);
     expect(feed.links.length).toBe(1);
+    expect(feed.received).toEqual([GREETING]);
     await expect(currentLabel(page)).toHaveText('A-12');
     expect(await storedPreferences(page)).toEqual({ ipAddress: '127.0.0.1', port: feed.port });
     // The setup screen opened from the board is a plain one: it does not confirm by itself.

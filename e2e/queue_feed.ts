@@ -30,6 +30,8 @@ export function queuedToken(id: number, letter: string, number: number): string 
 export class QueueFeed {
   readonly tokens: string[] = [];
   readonly links: WebSocket[] = [];
+  /** Every frame the boards have sent, in arrival order. */
+  readonly received: string[] = [];
   #server: WebSocketServer | undefined;
   port = 0;
 
@@ -38,7 +40,10 @@ export class QueueFeed {
     this.port = portOf(server);
     server.on('connection', (socket) => {
       this.links.push(socket);
-      socket.on('message', () => this.update(socket));
+      socket.on('message', (data) => {
+        this.received.push(String(data));
+        this.update(socket);
+      });
     });
     this.#server = server;
   }

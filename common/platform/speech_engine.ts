@@ -212,9 +212,7 @@ export class WebSpeechEngine implements SpeechEngine {
   #see(event: SpeechEvent): void {
     const before = this.#health.health;
     this.#health = nextHealth(this.#health, event);
-    if (this.#health.health === before) return;
-    writeLog(TAG, `health: ${this.#health.health}`);
-    this.#onHealth(this.#health.health);
+    if (this.#health.health !== before) this.#onHealth(this.#health.health);
   }
 }
 
