@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Input from '@mui/material/Input';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { writeLog } from '../../common/logger.ts';
 import { requestBoardDisplayMode } from '../../common/platform/display_mode.ts';
 import { cancelFrameTask, runAtNextFrame } from '../../common/platform/frame_scheduler.ts';
@@ -24,7 +24,6 @@ import { AddressSyntaxError, DEFAULT_PORT, readServerAddress } from './server_ad
 
 const TAG = 'WaysPage';
 const WHITE = cssColour(Colours.white);
-const REFUSAL_ID = 'server-address-refusal';
 
 /**
  * Loads the stored address and the version information; `alive` is false once removed. The
@@ -87,6 +86,7 @@ export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
   const [packageInfo, setPackageInfo] = useState<PackageInfo | undefined>(undefined);
   const alive = useRef(true);
   const field = useRef<HTMLInputElement>(null);
+  const refusalId = useId();
   useBackKey(() => exitAppPad(context));
 
   useEffect(() => {
@@ -150,7 +150,7 @@ export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
               onKeyDown={onKeyDown}
               inputProps={{
                 'aria-label': 'Server address',
-                'aria-describedby': refusal === undefined ? undefined : REFUSAL_ID,
+                'aria-describedby': refusal === undefined ? undefined : refusalId,
                 'aria-invalid': refusal !== undefined,
                 enterKeyHint: 'done',
                 autoCapitalize: 'off',
@@ -168,7 +168,7 @@ export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
             />
             {refusal !== undefined && (
               <Typography
-                id={REFUSAL_ID}
+                id={refusalId}
                 data-testid="address-refusal"
                 aria-live="polite"
                 variant="caption"
