@@ -76,13 +76,17 @@ async function startKiosk(args: string[]): Promise<Kiosk> {
     browser,
     page,
     async close() {
-      await browser.close().catch(() => {});
-      child.kill();
-      await new Promise((resolve) =>
+      const exited = new Promise((resolve) =>
         child.exitCode === null ? child.once('exit', resolve) : resolve(0),
       );
-      // Its helper processes may still be writing to the profile for a moment.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Closed as a person closes it, so that its helper processes end with it and stop
+      // writing to the profile; killed only if that does not end it.
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
