@@ -9,6 +9,7 @@ import type { Routes } from '../common/shell/navigator_state.ts';
 import { appTheme } from '../common/shell/theme.ts';
 import { exitAppPad, useBackKey, useScreenContext } from '../common/utils/functions.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
+import { kioskServerText } from './pages/server_address.ts';
 import { WaysPage } from './pages/ways_page.tsx';
 import { BOARD_PAD_PAGE_ROUTE, WAYS_PAGE_ROUTE, type BoardPadPageArguments } from './routes.ts';
 
@@ -36,6 +37,14 @@ const ROUTES = {
   ),
 } satisfies Routes;
 
+/**
+ * The first screen. Opened with `?server=HOST:PORT`, it confirms that address by itself; a
+ * setup screen opened later (the board's Setup Screen button) is a plain one.
+ */
+function homePage() {
+  return <WaysPage kioskAddress={kioskServerText(window.location.search)} />;
+}
+
 /** The frame, drawn again whenever the theme model notifies. */
 function AppFrame() {
   // No dark theme is defined, so both modes draw with the one blue theme.
@@ -43,7 +52,7 @@ function AppFrame() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <AppShell home={() => <WaysPage />} routes={ROUTES} ScreenFrame={CrashBoundary} />
+      <AppShell home={homePage} routes={ROUTES} ScreenFrame={CrashBoundary} />
     </ThemeProvider>
   );
 }

@@ -7,6 +7,16 @@ export interface PlatformStubOptions {
   keepTexts?: boolean;
   /** The wake lock refuses every request, as a browser may. */
   wakeLockRefused?: boolean;
+  /**
+   * Speech as the browser gives it: utterances that start and end (the default), none at all
+   * (no `speechSynthesis`, as in an Android WebView), or a stuck engine that takes utterances
+   * and never starts or ends them.
+   */
+  speech?: 'working' | 'absent' | 'stuck';
+  /** Refuse speech with "not-allowed" until the page has had a user gesture, as Chromium does. */
+  gestureRequired?: boolean;
+  /** The languages of the installed voices. */
+  voices?: string[];
 }
 
 interface SpeechRecord {
@@ -15,15 +25,34 @@ interface SpeechRecord {
 
 /**
  * Headless Chromium has no voices and no wake lock: both are stood in for at the platform's
- * edge. Utterances start and end on the next turn and are recorded in `__speech`. Pass as
+ * edge. Utterances start and end on the next turn and those spoken are recorded in `__speech`;
+ * the options give the ways speech goes wrong in real browsers. Pass as
  * `page.addInitScript(installPlatformStubs, options)`: it must not use anything from outside.
  */
 export function installPlatformStubs({
   keepTexts = true,
   wakeLockRefused = false,
+  speech = 'working',
+  gestureRequired = false,
+  voices = ['en-US'],
 }: PlatformStubOptions = {}): void {
   const record: SpeechRecord = { texts: [] };
   Object.assign(window, { __speech: record });
+  const wakeLock = {
+    async request() {
+      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
+      return { released: false, addEventListener() {} };
+    },
+  };
+  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+  if (speech === 'absent') {
+    Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      value: undefined,
+      configurable: true,
+    });
+    return;
+  }
   class Utterance {
     lang = '';
     voice = null;
@@ -35,16 +64,34 @@ export function installPlatformStubs({
     onerror: ((event: { error: string }) => void) | null = null;
     constructor(readonly text: string) {}
   }
+  const installed = voices.map((lang) => ({
+    lang,
+    name: `Stand-in ${lang}`,
+    voiceURI: `stand-in-${lang}`,
+    localService: true,
+    default: false,
+  }));
+  // Playwright's navigation already counts as a gesture to the browser, so the stand-in keeps
+  // its own: a trusted key press or tap in the page, as a person gives it.
+  let gestureSeen = false;
+  for (const type of ['keydown', 'pointerdown', 'touchend']) {
+    window.addEventListener(type, (event) => (gestureSeen ||= event.isTrusted), true);
+  }
   const synth = {
     speak(utterance: Utterance) {
+      if (gestureRequired && !gestureSeen) {
+        setTimeout(() => utterance.onerror?.({ error: 'not-allowed' }), 0);
+        return;
+      }
       if (keepTexts) record.texts.push(utterance.text);
+      if (speech === 'stuck') return;
       setTimeout(() => {
         utterance.onstart?.();
         utterance.onend?.();
       }, 0);
     },
     cancel() {},
-    getVoices: () => [],
+    getVoices: () => installed,
     addEventListener() {},
     removeEventListener() {},
   };
@@ -53,13 +100,6 @@ export function installPlatformStubs({
     value: Utterance,
     configurable: true,
   });
-  const wakeLock = {
-    async request() {
-      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
-      return { released: false, addEventListener() {} };
-    },
-  };
-  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
 }
 
 /** Every text the board has spoken so far. */

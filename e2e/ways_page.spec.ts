@@ -28,6 +28,14 @@ test.describe('setup screen at start', () => {
     await keepScreenshot(page, 'ways_page');
   });
 
+  test('has the focus in the address field, so a keyboard types there at once', async ({
+    page,
+  }) => {
+    await openApp(page, { ipAddress: '10.0.0.5' });
+    await expect(addressField(page)).toBeFocused();
+    await expect(addressField(page)).toHaveValue('10.0.0.5:8089');
+  });
+
   for (const [stored, shown] of [
     [{ ipAddress: '10.0.0.5' }, '10.0.0.5:8089'],
     [{ ipAddress: '10.0.0.5', port: 9000 }, '10.0.0.5:9000'],
@@ -91,8 +99,12 @@ test.describe('confirming the address', () => {
     await expect(screens(page)).toHaveCount(2);
   });
 
-  for (const text of ['127.0.0.1:abc', '127.0.0.1:']) {
-    test(`"${text}" stores nothing, opens nothing and reports the error`, async ({
+  for (const [text, advice] of [
+    ['127.0.0.1:abc', 'The port must be a number: 127.0.0.1:8089'],
+    ['127.0.0.1:', 'The port must be a number: 127.0.0.1:8089'],
+    ['[::1]:x', 'The port must be a number: [::1]:8089'],
+  ] as const) {
+    test(`"${text}" stores nothing, opens nothing, reports the error and says why`, async ({
       page,
       crashReports,
     }) => {
@@ -103,7 +115,17 @@ test.describe('confirming the address', () => {
       expect(await storedPreferences(page)).toEqual({});
       await expect(screens(page)).toHaveCount(1);
       await expect(addressField(page)).toHaveValue(text);
+      // One line under the field, no toast.
+      const refusal = page.getByTestId('address-refusal');
+      await expect(refusal).toHaveText(advice);
+      await expect(addressField(page)).toHaveAccessibleDescription(advice);
+      const field = await addressField(page).boundingBox();
+      const line = await refusal.boundingBox();
+      expect(line?.y).toBeGreaterThan((field?.y ?? 0) + (field?.height ?? 0) - 1);
       await expect(page.getByRole('status')).toHaveCount(0);
+      // Editing the text takes the line away.
+      await addressField(page).press('Backspace');
+      await expect(refusal).toHaveCount(0);
     });
   }
 });

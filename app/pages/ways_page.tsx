@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import Input from '@mui/material/Input';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { writeLog } from '../../common/logger.ts';
 import { requestBoardDisplayMode } from '../../common/platform/display_mode.ts';
+import { cancelFrameTask, runAtNextFrame } from '../../common/platform/frame_scheduler.ts';
 import { getPackageInfo, type PackageInfo } from '../../common/platform/package_info.ts';
 import { openPreferences } from '../../common/platform/preferences.ts';
 import { PREFERENCE_KEYS } from '../../common/protocol/preference_keys.ts';
+import { addressText } from '../../common/protocol/server_address.ts';
 import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
 import {
@@ -19,7 +21,7 @@ import logoUrl from '../assets/logo.png';
 import { LOGO_RENDITIONS } from '../assets/logo_renditions.ts';
 import { reportError } from '../crash/report_error.ts';
 import { openBoardPadPage } from '../routes.ts';
-import { addressText, DEFAULT_PORT, readServerAddress } from './server_address.ts';
+import { AddressSyntaxError, DEFAULT_PORT, readServerAddress } from './server_address.ts';
 
 const TAG = 'WaysPage';
 const WHITE = cssColour(Colours.white);
@@ -27,22 +29,43 @@ const WHITE = cssColour(Colours.white);
 // first frame in index.html draws it at the same size before the script runs.
 const LOGO_DRAWN_SIZE = 'min(22.15vw, 37.71vh)';
 
-/** Loads the stored address and the version information; `alive` is false once removed. */
+/**
+ * Loads the stored address and the version information; `alive` is false once removed. The
+ * stored address is not loaded into the field when `setAddress` is undefined.
+ */
 async function initPlatform(
   alive: () => boolean,
-  setAddress: (text: string) => void,
+  setAddress: ((text: string) => void) | undefined,
   setPackageInfo: (info: PackageInfo) => void,
 ): Promise<void> {
-  const store = await openPreferences();
-  const host = store.getString(PREFERENCE_KEYS.ipAddress);
-  const text =
-    host === undefined
-      ? ''
-      : addressText({ host, port: store.getInteger(PREFERENCE_KEYS.port) ?? DEFAULT_PORT });
-  if (!alive()) return;
-  setAddress(text);
+  if (setAddress) {
+    const store = await openPreferences();
+    const host = store.getString(PREFERENCE_KEYS.ipAddress);
+    const text =
+      host === undefined
+        ? ''
+        : addressText({ host, port: store.getInteger(PREFERENCE_KEYS.port) ?? DEFAULT_PORT });
+    if (!alive()) return;
+    setAddress(text);
+  }
   const info = await getPackageInfo();
   if (alive()) setPackageInfo(info);
+}
+
+/**
+ * Runs the confirm step for `text`. A text that is not an address shows its advice under the
+ * field (`refuse`, while the screen is there) and goes to the error capture all the same.
+ */
+function confirmField(
+  context: ScreenContext,
+  text: string,
+  alive: () => boolean,
+  refuse: (advice: string) => void,
+): void {
+  confirmAddress(context, text).catch((error: unknown) => {
+    if (error instanceof AddressSyntaxError && alive()) refuse(error.advice);
+    reportError(error);
+  });
 }
 
 /** Stores the confirmed address and opens the board with it over this screen. */
@@ -55,29 +78,47 @@ async function confirmAddress(context: ScreenContext, text: string): Promise<voi
   openBoardPadPage(context, { ipAddress: host, port });
 }
 
-/** The setup screen: the server address, stored on the device, and the version line. */
-export function WaysPage() {
+/**
+ * The setup screen: the server address, stored on the device, and the version line. Given a
+ * `kioskAddress` (the app's `?server=` parameter), it confirms that text at once, as if typed,
+ * so that a board without a keyboard starts by itself.
+ */
+export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
   const context = useScreenContext();
-  const [address, setAddress] = useState('');
+  const [address, setAddress] = useState(kioskAddress ?? '');
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [packageInfo, setPackageInfo] = useState<PackageInfo | undefined>(undefined);
   const alive = useRef(true);
+  const field = useRef<HTMLInputElement>(null);
+  const refusalId = useId();
   useBackKey(() => exitAppPad(context));
 
   useEffect(() => {
+    // The column shows once its scale is known, a layout after the first: focus the field then.
+    const focusField = () => field.current?.focus();
+    runAtNextFrame(focusField);
+    return () => cancelFrameTask(focusField);
+  }, []);
+
+  useEffect(() => {
     alive.current = true;
+    const isAlive = () => alive.current;
     requestBoardDisplayMode();
-    initPlatform(() => alive.current, setAddress, setPackageInfo).catch(reportError);
+    const typed = kioskAddress !== undefined;
+    initPlatform(isAlive, typed ? undefined : setAddress, setPackageInfo).catch(reportError);
+    if (typed) confirmField(context, kioskAddress, isAlive, setRefusal);
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [context, kioskAddress]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     // Browsers grant full screen only on a gesture, and this is one.
     requestBoardDisplayMode();
-    confirmAddress(context, address).catch(reportError);
+    setRefusal(undefined);
+    confirmField(context, address, () => alive.current, setRefusal);
   };
 
   return (
@@ -112,10 +153,17 @@ export function WaysPage() {
             </Typography>
             <Input
               value={address}
-              onChange={(event) => setAddress(event.target.value)}
+              inputRef={field}
+              error={refusal !== undefined}
+              onChange={(event) => {
+                setAddress(event.target.value);
+                setRefusal(undefined);
+              }}
               onKeyDown={onKeyDown}
               inputProps={{
                 'aria-label': 'Server address',
+                'aria-describedby': refusal === undefined ? undefined : refusalId,
+                'aria-invalid': refusal !== undefined,
                 enterKeyHint: 'done',
                 autoCapitalize: 'off',
                 autoCorrect: 'off',
@@ -130,6 +178,17 @@ export function WaysPage() {
                 '&::after': { borderBottomColor: WHITE },
               }}
             />
+            {refusal !== undefined && (
+              <Typography
+                id={refusalId}
+                data-testid="address-refusal"
+                aria-live="polite"
+                variant="caption"
+                sx={{ color: WHITE, width: 300, textAlign: 'center', fontWeight: 500 }}
+              >
+                {refusal}
+              </Typography>
+            )}
             <Typography variant="caption" sx={{ color: WHITE, fontSize: 7 }}>
               {`[Version: ${packageInfo?.version ?? ''}] [Build Number: ${packageInfo?.buildNumber ?? ''}]`}
             </Typography>

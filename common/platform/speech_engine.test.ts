@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine, pickVoice, type SpeechSynthesisLike } from './speech_engine.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBrowserSpeechEngine,
+  pickVoice,
+  UnavailableSpeechEngine,
+  WebSpeechEngine,
+  type SpeechSynthesisLike,
+} from './speech_engine.ts';
+import { UTTERANCE_BOUND_MAX_MS, utteranceBoundMs } from './speech_health.ts';
 
 /** A stand-in for the browser's utterance: plain fields and the three event callbacks. */
 class Utterance {
@@ -143,5 +150,116 @@ describe('the Web Speech engine', () => {
     expect(events).toEqual(['error not-allowed']);
     expect(log.mock.calls.flat().some((line) => String(line).includes('not-allowed'))).toBe(true);
     log.mockRestore();
+  });
+});
+
+describe('the engine watchdog', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const TEXT = ' A1 2. Proceed to Counter.';
+
+  it('gives up an awaited utterance that never ends: cancelled, ended, and failing', async () => {
+    const { synth, tts, events } = engine();
+    const cancel = vi.spyOn(synth, 'cancel');
+    const health: string[] = [];
+    tts.setHealthHandler((state) => health.push(state));
+    await tts.awaitSpeakCompletion(true);
+    const result = tts.speak(TEXT);
+    synth.queue[0]?.onstart?.();
+    const bound = utteranceBoundMs(TEXT, 1);
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(cancel).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBe(0);
+    expect(cancel).toHaveBeenCalledOnce();
+    // Treated as ended: the completion handler runs, and the cancel's own event is not heard.
+    expect(events).toEqual(['start', 'end']);
+    expect(tts.health).toBe('failing');
+    expect(health).toEqual(['failing']);
+  });
+
+  it('bounds the wait for an engine that never starts the utterance', async () => {
+    const { tts } = engine();
+    await tts.awaitSpeakCompletion(true);
+    const result = tts.speak(TEXT);
+    await vi.advanceTimersByTimeAsync(utteranceBoundMs(TEXT, 1));
+    await expect(result).resolves.toBe(0);
+    expect(tts.health).toBe('failing');
+  });
+
+  it('the next utterance tries again, and one spoken to its end makes the engine ready', async () => {
+    const { synth, tts } = engine();
+    await tts.awaitSpeakCompletion(true);
+    const lost = tts.speak(TEXT);
+    await vi.advanceTimersByTimeAsync(UTTERANCE_BOUND_MAX_MS);
+    await lost;
+    const next = tts.speak(TEXT);
+    expect(synth.queue.map((u) => u.text)).toEqual([TEXT]);
+    synth.finish();
+    await expect(next).resolves.toBe(1);
+    expect(tts.health).toBe('ready');
+    // The finished utterance's watchdog is gone with it.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('derives the bound from the rate the engine was given', async () => {
+    const { tts } = engine();
+    await tts.setSpeechRate(0.25);
+    await tts.awaitSpeakCompletion(true);
+    const settled = vi.fn();
+    void tts.speak(TEXT).then(settled);
+    await vi.advanceTimersByTimeAsync(utteranceBoundMs(TEXT, 1));
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(utteranceBoundMs(TEXT, 0.5));
+    expect(settled).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('the engine health', () => {
+  it('blocked by a refusal, ready again when an utterance starts', async () => {
+    const { synth, tts } = engine();
+    const health: string[] = [];
+    tts.setHealthHandler((state) => health.push(state));
+    await tts.speak('A');
+    synth.queue.shift()?.onerror?.({ error: 'not-allowed' });
+    expect(tts.health).toBe('blocked');
+    await tts.speak('A');
+    synth.finish();
+    expect(health).toEqual(['blocked', 'ready']);
+  });
+
+  it('has no voice for a language the loaded voices lack, and a voice once one arrives', async () => {
+    const { synth, tts } = engine();
+    await tts.setLanguage('fr-FR');
+    expect(tts.health).toBe('ready');
+    synth.loadVoices([voice('en-US')]);
+    expect(tts.health).toBe('no-voice');
+    synth.loadVoices([voice('en-US'), voice('fr-CA')]);
+    expect(tts.health).toBe('ready');
+    await tts.setLanguage('de-DE');
+    expect(tts.health).toBe('no-voice');
+  });
+
+  it('fails after errors in a row, not after one', async () => {
+    const { synth, tts } = engine();
+    for (const expected of ['ready', 'failing']) {
+      await tts.speak('A');
+      synth.queue.shift()?.onerror?.({ error: 'synthesis-failed' });
+      expect(tts.health).toBe(expected);
+    }
+  });
+});
+
+describe('a browser without speech synthesis', () => {
+  it('gets an engine that is unavailable, speaks nothing and never fails', async () => {
+    // Node has no speechSynthesis, as an Android WebView has none.
+    const tts = createBrowserSpeechEngine();
+    expect(tts).toBeInstanceOf(UnavailableSpeechEngine);
+    expect(tts.health).toBe('unavailable');
+    await tts.setLanguage('en-US');
+    await tts.awaitSpeakCompletion(true);
+    await expect(tts.speak('A')).resolves.toBe(0);
+    await expect(tts.stop()).resolves.toBe(0);
   });
 });

@@ -1,4 +1,15 @@
 import { writeLog } from '../logger.ts';
+import {
+  nextHealth,
+  READY,
+  utteranceBoundMs,
+  type HealthState,
+  type SpeechEvent,
+  type SpeechHealth,
+} from './speech_health.ts';
+import { browserTimers, type Timers } from './timers.ts';
+
+export type { SpeechHealth } from './speech_health.ts';
 
 /**
  * A text-to-speech engine. Volume, rate and pitch are on the server's scale: volume 0..1,
@@ -20,6 +31,10 @@ export interface SpeechEngine {
   setErrorHandler(handler: (message: unknown) => void): void;
   /** Lets go of the platform's speech service: the engine is not used again. */
   dispose(): void;
+  /** How the engine stands, as far as it can tell. */
+  readonly health: SpeechHealth;
+  /** Installs the callback that hears each change of `health`. */
+  setHealthHandler(handler: (health: SpeechHealth) => void): void;
 }
 
 export type SpeechEngineFactory = () => SpeechEngine;
@@ -61,7 +76,11 @@ export function pickVoice(
   );
 }
 
-/** The engine over the Web Speech API. */
+/**
+ * The engine over the Web Speech API. Browser engines sometimes never end an utterance, or
+ * never start it: each one is given up after a bound derived from its text and rate, so that
+ * nobody waits for it for ever.
+ */
 export class WebSpeechEngine implements SpeechEngine {
   readonly #synth: SpeechSynthesisLike;
   readonly #Utterance: UtteranceClass;
@@ -77,10 +96,14 @@ export class WebSpeechEngine implements SpeechEngine {
   #onStart: () => void = () => {};
   #onCompletion: () => void = () => {};
   #onError: (message: unknown) => void = () => {};
+  #onHealth: (health: SpeechHealth) => void = () => {};
+  #health: HealthState = READY;
+  readonly #timers: Timers;
 
-  constructor(synth: SpeechSynthesisLike, Utterance: UtteranceClass) {
+  constructor(synth: SpeechSynthesisLike, Utterance: UtteranceClass, timers = browserTimers) {
     this.#synth = synth;
     this.#Utterance = Utterance;
+    this.#timers = timers;
     this.#voices = synth.getVoices();
     // Voices arrive late (often after the first call): keep the latest list.
     synth.addEventListener('voiceschanged', this.#onVoicesChanged);
@@ -89,10 +112,16 @@ export class WebSpeechEngine implements SpeechEngine {
   readonly #onVoicesChanged = (): void => {
     this.#voices = this.#synth.getVoices();
     writeLog(TAG, `voices: ${this.#voices.length}`);
+    this.#see({ kind: 'voices', voiceFound: this.#voiceFound() });
   };
+
+  get health(): SpeechHealth {
+    return this.#health.health;
+  }
 
   async setLanguage(lang: string): Promise<void> {
     this.#lang = lang;
+    this.#see({ kind: 'voices', voiceFound: this.#voiceFound() });
   }
   async setVolume(volume: number): Promise<void> {
     this.#volume = clamped('volume', volume, 0, 1);
@@ -116,23 +145,44 @@ export class WebSpeechEngine implements SpeechEngine {
     // Without a voice the browser picks its default one for the utterance's language.
     if (voice) utterance.voice = voice;
     else writeLog(TAG, `no voice for ${this.#lang} among ${this.#voices.length}`);
+    const voiceFound = this.#voiceFound();
     utterance.volume = this.#volume;
     utterance.rate = this.#rate;
     utterance.pitch = this.#pitch;
     const awaitCompletion = this.#awaitCompletion;
+    const boundMs = utteranceBoundMs(text, this.#rate);
     return new Promise<number>((resolve) => {
-      utterance.onstart = () => this.#onStart();
+      const watchdog = this.#timers.oneShot(boundMs, () => {
+        if (!this.#live.delete(utterance)) return;
+        // Lost by the engine: given up as ended, and the engine reset for the next one.
+        utterance.onstart = null;
+        utterance.onend = null;
+        utterance.onerror = null;
+        writeLog(TAG, `no end after ${boundMs} ms: cancelled`);
+        this.#synth.cancel();
+        resolve(0);
+        this.#see({ kind: 'timed-out' });
+        this.#onCompletion();
+      });
+      utterance.onstart = () => {
+        this.#see({ kind: 'started', voiceFound });
+        this.#onStart();
+      };
       utterance.onend = () => {
+        watchdog.cancel();
         this.#live.delete(utterance);
         resolve(1);
+        this.#see({ kind: 'ended' });
         this.#onCompletion();
       };
       utterance.onerror = (event) => {
+        watchdog.cancel();
         this.#live.delete(utterance);
         resolve(0);
         if (event.error === 'not-allowed') {
           writeLog(TAG, 'not-allowed: the browser wants a tap or key press before speech');
         }
+        this.#see({ kind: 'error', error: event.error });
         this.#onError(event.error);
       };
       this.#live.add(utterance);
@@ -161,12 +211,53 @@ export class WebSpeechEngine implements SpeechEngine {
   dispose(): void {
     this.#synth.removeEventListener('voiceschanged', this.#onVoicesChanged);
   }
+
+  setHealthHandler(handler: (health: SpeechHealth) => void): void {
+    this.#onHealth = handler;
+  }
+
+  /** Whether a voice speaks the language; undefined while the browser lists none yet. */
+  #voiceFound(): boolean | undefined {
+    if (this.#voices.length === 0) return undefined;
+    return pickVoice(this.#voices, this.#lang) !== undefined;
+  }
+
+  #see(event: SpeechEvent): void {
+    const before = this.#health.health;
+    this.#health = nextHealth(this.#health, event);
+    if (this.#health.health !== before) this.#onHealth(this.#health.health);
+  }
 }
 
-/** The browser's engine; fails where the browser has no speech synthesis. */
+/**
+ * The engine of a browser without speech synthesis (an Android WebView, say): every request
+ * completes and nothing is spoken, so the board goes on without sound and says why.
+ */
+export class UnavailableSpeechEngine implements SpeechEngine {
+  readonly health = 'unavailable';
+  async setLanguage(): Promise<void> {}
+  async setVolume(): Promise<void> {}
+  async setSpeechRate(): Promise<void> {}
+  async setPitch(): Promise<void> {}
+  async awaitSpeakCompletion(): Promise<void> {}
+  async speak(): Promise<number> {
+    return 0;
+  }
+  async stop(): Promise<number> {
+    return 0;
+  }
+  setStartHandler(): void {}
+  setCompletionHandler(): void {}
+  setErrorHandler(): void {}
+  setHealthHandler(): void {}
+  dispose(): void {}
+}
+
+/** The browser's engine, or one that says it is unavailable where the browser has none. */
 export function createBrowserSpeechEngine(): SpeechEngine {
   if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
-    throw new Error('This browser has no speech synthesis');
+    writeLog(TAG, 'this browser has no speech synthesis');
+    return new UnavailableSpeechEngine();
   }
   return new WebSpeechEngine(speechSynthesis, SpeechSynthesisUtterance);
 }

@@ -6,6 +6,7 @@ import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
 import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
 import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
+import { systemClock } from '../../../common/platform/clock.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
 import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
 import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
@@ -36,6 +37,7 @@ function browserPlatform(): BoardPadPagePlatform {
     wakeLock: browserWakeLock(),
     openLink: browserWebSocketOpener(),
     timers: browserTimers,
+    clock: systemClock,
     createSpeechEngine: createBrowserSpeechEngine,
     requestDisplayMode: () => requestBoardDisplayMode(),
   };

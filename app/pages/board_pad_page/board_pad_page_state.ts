@@ -1,6 +1,7 @@
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import type { TokenIssued } from '../../../common/models/token_issued.ts';
+import type { Clock } from '../../../common/platform/clock.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
 import type { SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
 import type { Timers } from '../../../common/platform/timers.ts';
@@ -30,6 +31,7 @@ export interface BoardPadPagePlatform {
   wakeLock: WakeLockAdapter;
   openLink: LinkOpener;
   timers: Timers;
+  clock: Clock;
   createSpeechEngine: SpeechEngineFactory;
   /** Full screen and landscape; best-effort, not awaited. */
   requestDisplayMode(): void;
@@ -116,6 +118,11 @@ export class BoardPadPageState implements LinkOwner, SpeechOwner, PanelPage {
     } catch (error) {
       this.reportError(error);
     }
+  }
+
+  /** A tap anywhere on the board; it may be the gesture the browser wants before speech. */
+  onBoardTap(): void {
+    this.speech.onGesture().catch((error: unknown) => this.reportError(error));
   }
 
   /** The application has gone to the background while the page was fully visible. */

@@ -4,10 +4,18 @@ import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
+import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPadPageState } from './board_pad_page_state.ts';
+import {
+  BadAddressPanel,
+  NOTICE_BAND,
+  OfflineNotice,
+  SoundNotice,
+} from './layout/board_notices.tsx';
 import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import { NotifiedTokens } from './layout/notified_tokens.ts';
 import { TokenColumn } from './layout/token_column.tsx';
 import type { TileLook } from './layout/token_tile.tsx';
@@ -17,10 +25,17 @@ import { SidePanel } from './side_panel/side_panel.tsx';
 
 /**
  * The board screen, drawn afresh from the two models and the page's fields: the side panel, the
- * token column and the current-token panel, sharing the width by weight.
+ * token column and the current-token panel, sharing the width by weight. Over the current-token
+ * panel it says when the board is offline and when its sound does not work; a tap anywhere may
+ * be the gesture the browser wants before it speaks.
  */
 export function BoardScreen({ page }: { page: BoardPadPageState }) {
   const model = useWatchModel(AppStateModel);
+  const linkStatus = useValue(page.link.status);
+  const speechHealth = useValue(page.speech.health);
+  const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const soundNotice =
+    model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const notified = useMemo(() => new NotifiedTokens(model), [model]);
   useEffect(() => notified.follow(), [notified]);
   const { tokens, current: currentToken } = notified.snapshot;
@@ -34,13 +49,17 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
     proceedText: model.proceedText,
     layouts,
   };
-  const current = (
-    <CurrentTokenPanel
-      token={currentToken}
-      look={look}
-      onShown={(token) => page.recordTokenShown(token)}
-    />
-  );
+  const current =
+    linkStatus.kind === 'bad-address' ? (
+      <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
+    ) : (
+      <CurrentTokenPanel
+        token={currentToken}
+        look={look}
+        stale={offline !== undefined}
+        onShown={(token) => page.recordTokenShown(token)}
+      />
+    );
   // A new snapshot at every notification of the board model: a part that failed to build is
   // tried again then, while the page, its link and the other parts go on.
   const retryKey = notified.snapshot;
@@ -48,6 +67,7 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
   return (
     <div
       data-testid="board"
+      onClick={() => page.onBoardTap()}
       style={{
         ...theme.typography.body2,
         position: 'absolute',
@@ -66,6 +86,7 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
           playSound={model.playSound}
           appearanceDark={model.appearanceDark}
           refresh={model.refresh}
+          soundState={soundStateText(speechHealth, page.speech.language)}
         />
       </CrashBoundary>
       {/* The token column (weight 10) and the current-token panel (20) share this. */}
@@ -82,11 +103,24 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            // Scaled to fit, the content keeps clear of the notices at the panel's edges.
+            boxSizing: 'border-box',
+            paddingTop: narrow && offline ? NOTICE_BAND : 0,
+            paddingBottom: narrow && soundNotice !== undefined ? NOTICE_BAND : 0,
           }}
         >
           <CrashBoundary retryKey={retryKey}>
             {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
           </CrashBoundary>
+          {offline && (
+            <OfflineNotice
+              address={offline.address}
+              since={offline.since}
+              clock={page.platform.clock}
+              timers={page.platform.timers}
+            />
+          )}
+          {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
         </div>
       </main>
     </div>

@@ -6,7 +6,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { WebPreferenceStore } from '../../../common/platform/preferences.ts';
-import type { SpeechEngine } from '../../../common/platform/speech_engine.ts';
+import type { SpeechEngine, SpeechHealth } from '../../../common/platform/speech_engine.ts';
+import type { Clock } from '../../../common/platform/clock.ts';
 import type { Timer, Timers } from '../../../common/platform/timers.ts';
 import { webSocketOpener, type WebSocketClass } from '../../../common/platform/web_socket.ts';
 import { BoardPadPageState } from './board_pad_page_state.ts';
@@ -114,6 +115,14 @@ export class ManualTimers implements Timers {
     for (const timer of this.livePeriodic()) timer.run();
   }
 
+  /** The pending one-shot timers of `delayMs` run. */
+  fireOneShotsOf(delayMs: number): void {
+    for (const timer of this.oneShotTimers.filter((t) => !t.cancelled && t.periodMs === delayMs)) {
+      timer.cancelled = true;
+      timer.run();
+    }
+  }
+
   /** Every pending one-shot timer runs. */
   fireOneShots(): void {
     for (const timer of this.oneShotTimers.filter((t) => !t.cancelled)) {
@@ -147,6 +156,8 @@ export class FakeSpeechEngine implements SpeechEngine {
   onStart: () => void = () => {};
   onCompletion: () => void = () => {};
   onError: (message: unknown) => void = () => {};
+  health: SpeechHealth = 'ready';
+  onHealth: (health: SpeechHealth) => void = () => {};
   #awaiting = false;
   readonly #pending: (() => void)[] = [];
 
@@ -187,6 +198,15 @@ export class FakeSpeechEngine implements SpeechEngine {
   dispose() {
     this.#record('dispose');
   }
+  setHealthHandler(handler: (health: SpeechHealth) => void) {
+    this.onHealth = handler;
+  }
+
+  /** The engine's health changes, as the browser adapter would tell it. */
+  becomes(health: SpeechHealth): void {
+    this.health = health;
+    this.onHealth(health);
+  }
 
   /** The utterances being awaited end: the engine reports completion and the speak resolves. */
   finishUtterances(): void {
@@ -203,6 +223,14 @@ export class FakeSpeechEngine implements SpeechEngine {
   #record(name: string, ...values: unknown[]): void {
     this.requests.push([name, ...values]);
     if (this.failing === name) throw new Error(`${name} failed`);
+  }
+}
+
+/** A clock that stands still until the test moves it. */
+export class ManualClock implements Clock {
+  time = 1_700_000_000_000;
+  now(): number {
+    return this.time;
   }
 }
 
@@ -223,7 +251,13 @@ function memoryStorage(): Storage {
 
 /** A board page over real models, a recording host and the given platform parts. */
 export function makeBoardPage(
-  options: { port?: number; ipAddress?: string; timers?: Timers; engine?: FakeSpeechEngine } = {},
+  options: {
+    port?: number;
+    ipAddress?: string;
+    timers?: Timers;
+    clock?: ManualClock;
+    engine?: FakeSpeechEngine;
+  } = {},
 ) {
   const model = new AppStateModel();
   const theme = new ThemeStateData();
@@ -231,6 +265,7 @@ export function makeBoardPage(
   const errors: unknown[] = [];
   const timers = options.timers ?? new ManualTimers();
   const engine = options.engine ?? new FakeSpeechEngine();
+  const clock = options.clock ?? new ManualClock();
   const page = new BoardPadPageState(
     options.ipAddress ?? '127.0.0.1',
     options.port ?? 9,
@@ -247,9 +282,10 @@ export function makeBoardPage(
       wakeLock: { keepScreenOn: () => Promise.resolve() },
       openLink: webSocketOpener(WebSocket as unknown as WebSocketClass, timers),
       timers,
+      clock,
       createSpeechEngine: () => engine,
       requestDisplayMode: () => {},
     },
   );
-  return { page, model, theme, toasts, errors, engine };
+  return { page, model, theme, toasts, errors, engine, clock };
 }

@@ -11,6 +11,9 @@ import { HEAVIEST_WEIGHT, textStyleOf } from './type_scale.ts';
 
 const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
 
+/** Under a called token that may no longer be current. */
+export const NOT_CURRENT_CAPTION = 'Not current: the board is offline';
+
 /** Headline 5 enlarged by 10 at the heaviest weight: the panel's large texts. */
 function LargeText({ testId, children }: { testId: string; children: string }) {
   const style = textStyleOf(useTheme(), 'h5', 10, HEAVIEST_WEIGHT);
@@ -63,18 +66,31 @@ export function _buildEmptyBox() {
   );
 }
 
-/** The current-token panel's content: the legend, the counter and service, the tile, the credit. */
-export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook) {
+// Faded and grey: still readable, plainly not the live call.
+const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
+
+/**
+ * The current-token panel's content: the legend, the counter and service, the tile, the credit.
+ * A `stale` token (the board is offline) is dimmed and captioned as not current.
+ */
+export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook, stale = false) {
   if (!token) return _buildEmptyBox();
   return (
-    <div data-testid="current-token" style={stack}>
-      <Header />
-      <div style={{ height: 30 }} />
-      <LargeText testId="window-name">{token.windowName ?? 'null'}</LargeText>
-      <div style={{ height: 10 }} />
-      <LargeText testId="service-name">{token.serviceName ?? ''}</LargeText>
-      <div style={{ height: 10 }} />
-      {_buildBox(token, look)}
+    <div data-testid="current-token" data-stale={stale} style={stack}>
+      <div style={stale ? { ...stack, ...notCurrent } : stack}>
+        <Header />
+        <div style={{ height: 30 }} />
+        <LargeText testId="window-name">{token.windowName ?? 'null'}</LargeText>
+        <div style={{ height: 10 }} />
+        <LargeText testId="service-name">{token.serviceName ?? ''}</LargeText>
+        <div style={{ height: 10 }} />
+        {_buildBox(token, look)}
+      </div>
+      {stale && (
+        <Typography variant="h6" component="p" data-testid="not-current" style={{ marginTop: 6 }}>
+          {NOT_CURRENT_CAPTION}
+        </Typography>
+      )}
       <div style={{ height: 10 }} />
       <Typography variant="caption" data-testid="credit-line" style={{ minHeight: '1lh' }}>
         {creditText}
@@ -91,15 +107,17 @@ export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook)
 export function CurrentTokenPanel({
   token,
   look,
+  stale,
   onShown,
 }: {
   token: TokenIssued | undefined;
   look: TileLook;
+  stale: boolean;
   onShown: (token: TokenIssued | undefined) => void;
 }) {
   useLayoutEffect(() => {
     onShown(token);
     writeLog('BoardPadPage', `tokenIssuedCurrentID: ${token?.id ?? 'null'}`);
   });
-  return _buildCurrentBox(token, look);
+  return _buildCurrentBox(token, look, stale);
 }

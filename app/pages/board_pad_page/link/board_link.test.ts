@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { FOREGROUND_LOST_CLOSE, RECONNECT_PERIOD_MS } from './board_link.ts';
+import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 import {
   FakeSpeechEngine,
   ManualTimers,
@@ -150,7 +151,11 @@ describe('the link', () => {
       const stuck = makeBoardPage({ port: silent.port, timers });
       stuck.page.onFocusGained();
       await vi.waitFor(() => expect(silent.sockets.length).toBe(1));
-      expect(timers.oneShotTimers.map((t) => t.periodMs)).toEqual([10_000]);
+      // The opening's own time-out, then the delay before the board says it is offline.
+      expect(timers.oneShotTimers.map((t) => t.periodMs)).toEqual([
+        10_000,
+        OFFLINE_NOTICE_DELAY_MS,
+      ]);
       timers.fireOneShots();
       await waitForReconnectTimer();
       expect(stuck.model.loading).toBe(true);

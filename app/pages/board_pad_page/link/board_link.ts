@@ -1,8 +1,16 @@
 import { writeLog } from '../../../../common/logger.ts';
+import { ValueNotifier, type ReadonlyValue } from '../../../../common/models/value_notifier.ts';
+import type { Clock } from '../../../../common/platform/clock.ts';
 import type { Timer, Timers } from '../../../../common/platform/timers.ts';
 import type { Link, LinkOpener, LinkSubscription } from '../../../../common/platform/web_socket.ts';
+import {
+  addressText,
+  serverUrl,
+  type ServerUrl,
+} from '../../../../common/protocol/server_address.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { handleFrame, type LinkSession, type MessageTarget } from './board_messages.ts';
+import { offlineNoticeDelay, type LinkStatus } from './link_status.ts';
 
 const TAG = 'BoardPadPage';
 
@@ -11,11 +19,6 @@ export const RECONNECT_PERIOD_MS = 2000;
 // Pages may not send 1001 (going away): the browser only lets them close with 1000 or
 // 3000-4999, so the intent travels in the reason.
 export const FOREGROUND_LOST_CLOSE = { code: 1000, reason: 'going away' } as const;
-
-/** The server's URL for the page's address; fails when the address does not make a URL. */
-export function linkUrl(ipAddress: string, port: number): string {
-  return new URL(`ws://${ipAddress}:${port}`).href;
-}
 
 /** What the link uses of the board page, besides handing it each frame. */
 export interface LinkOwner extends MessageTarget {
@@ -27,12 +30,14 @@ export interface LinkOwner extends MessageTarget {
 export interface LinkPlatform {
   readonly openLink: LinkOpener;
   readonly timers: Timers;
+  readonly clock: Clock;
 }
 
 /**
  * The board page's link to its queue server: one live WebSocket at most, greeted on opening,
  * with the frames handed to the message handling in arrival order. When the link ends it is
- * opened again by a reconnection timer every two seconds until one stays open.
+ * opened again by a reconnection timer every two seconds until one stays open. The link is
+ * live from a settings reply on it until it ends; `status` tells how it stands.
  */
 export class BoardLink {
   #channel: Link | undefined;
@@ -41,13 +46,29 @@ export class BoardLink {
   /** True once the reconnection timer's tick has reconnected, until its next tick. */
   #isStopped = false;
   #ended = false;
+  readonly #url: ServerUrl;
+  readonly #status: ValueNotifier<LinkStatus>;
+  #offlineTimer: Timer | undefined;
 
   constructor(
     private readonly ipAddress: string,
     private readonly port: number,
     private readonly platform: LinkPlatform,
     private readonly owner: LinkOwner,
-  ) {}
+  ) {
+    const address = { host: ipAddress, port };
+    this.#url = serverUrl(address);
+    this.#status = new ValueNotifier<LinkStatus>(
+      'problem' in this.#url
+        ? { kind: 'bad-address', address: addressText(address), problem: this.#url.problem }
+        : { kind: 'down', address: addressText(address), since: platform.clock.now() },
+    );
+  }
+
+  /** How the link stands: live, down (shown as offline after a while), or never possible. */
+  get status(): ReadonlyValue<LinkStatus> {
+    return this.#status;
+  }
 
   /** The link opened most recently, while it is the page's. */
   get channel(): Link | undefined {
@@ -82,6 +103,7 @@ export class BoardLink {
     const subscription = this.#subscription;
     void this.#channel?.close();
     this.#cancelReconnectTimer();
+    this.#offlineTimer?.cancel();
     subscription?.cancel();
     this.#subscription = undefined;
   }
@@ -93,12 +115,16 @@ export class BoardLink {
   #open(): void {
     if (this.#ended) return;
     writeLog(TAG, '_connectWebSocket');
-    const url = linkUrl(this.ipAddress, this.port);
+    const url = this.#urlOrThrow();
     this.#drop();
     const link = this.platform.openLink(url);
     this.#channel = link;
+    this.#goneDown();
     link.send(GREETING);
-    const session: LinkSession = { settingsUnchanged: false };
+    const session: LinkSession = {
+      settingsUnchanged: false,
+      settingsApplied: () => this.#wentLive(link),
+    };
     const { owner } = this;
     this.#subscription = link.listen({
       message: (frame) => {
@@ -118,13 +144,22 @@ export class BoardLink {
     void old?.close();
   }
 
+  #urlOrThrow(): string {
+    const url = this.#url;
+    if ('url' in url) return url.url;
+    const address = addressText({ host: this.ipAddress, port: this.port });
+    throw new TypeError(`The server address ${address} is not valid: ${url.problem}`);
+  }
+
   #onError(error: Error): void {
     writeLog(TAG, `onError: ${error.message}`);
+    this.#goneDown();
     this.owner.appStateModel().setLoading(true);
   }
 
   #onEnd(link: Link): void {
     writeLog(TAG, 'onDONE');
+    this.#goneDown();
     this.owner.appStateModel().setLoading(true);
     this.#startReconnectTimer();
     void link.close();
@@ -153,6 +188,46 @@ export class BoardLink {
       if (this.#reconnectTimer === timer) this.#reconnectTimer = undefined;
       this.#isStopped = false;
     }
+  }
+
+  /**
+   * The board has no live link from now on, unless it had none already. The first opening
+   * counts from the page's start: a link that never opens is down all that time.
+   */
+  #goneDown(): void {
+    const status = this.#status.value;
+    if (status.kind === 'live') {
+      writeLog(TAG, 'link: down');
+      const since = this.platform.clock.now();
+      this.#status.value = { kind: 'down', address: status.address, since };
+    } else if (status.kind !== 'down' || this.#offlineTimer !== undefined) {
+      return;
+    }
+    this.#startOfflineTimer();
+  }
+
+  /** A settings reply has been applied: the link it came on is live, if it is still the page's. */
+  #wentLive(link: Link): void {
+    const status = this.#status.value;
+    if (this.#channel !== link || status.kind === 'live' || status.kind === 'bad-address') return;
+    writeLog(TAG, 'link: live');
+    this.#offlineTimer?.cancel();
+    this.#offlineTimer = undefined;
+    this.#status.value = { kind: 'live', address: status.address };
+  }
+
+  /** Short blips show nothing: a link down for longer than the delay is shown as offline. */
+  #startOfflineTimer(): void {
+    const down = this.#status.value;
+    if (down.kind !== 'down') return;
+    const delay = offlineNoticeDelay(down.since, this.platform.clock.now());
+    this.#offlineTimer = this.platform.timers.oneShot(delay, () => {
+      this.#offlineTimer = undefined;
+      const status = this.#status.value;
+      if (status.kind !== 'down') return;
+      writeLog(TAG, `link: offline since ${new Date(status.since).toISOString()}`);
+      this.#status.value = { kind: 'offline', address: status.address, since: status.since };
+    });
   }
 
   #cancelReconnectTimer(): void {

@@ -11,6 +11,7 @@ import {
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { ManualTimers, makeBoardPage } from '../board_test_fixture.ts';
 import { refresh } from '../side_panel/side_panel_controls.ts';
+import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -259,6 +260,20 @@ function checkInvariants(run: Run): void {
     expect(live, 'sockets opening or open after page end').toEqual([]);
     expect(reconnectTimers, 'reconnection timers after page end').toEqual([]);
   }
+  // Live means answered on the page's link, until it ends; the offline notice waits only while
+  // down.
+  const status = run.page.link.status.value;
+  if (status.kind === 'live' && !run.page.ended) {
+    const socket = sockets[run.links.indexOf(run.page.link.channel as Link)];
+    expect(socket?.opened && !socket.ended, 'the socket of a live link').toBe(true);
+    expect(run.model.loading, 'loading while live').toBe(false);
+  }
+  const noticeTimers = run.timers.oneShotTimers.filter(
+    (timer) => !timer.cancelled && timer.periodMs === OFFLINE_NOTICE_DELAY_MS,
+  );
+  expect(noticeTimers.length, 'offline notice timers').toBeLessThanOrEqual(
+    status.kind === 'down' && !run.page.ended ? 1 : 0,
+  );
   // Every link sends its greeting once it is open, and nothing else.
   for (const socket of sockets) {
     expect(socket.sent).toEqual(socket.opened ? [GREETING] : []);

@@ -34,7 +34,7 @@ const QUEUED = { is_completed: 0, is_onqueue: 1, is_onwait: 0, is_recall: 0 };
 
 function setup() {
   const board = makeBoardPage();
-  const link: LinkSession = { settingsUnchanged: false };
+  const link: LinkSession = { settingsUnchanged: false, settingsApplied: () => {} };
   let notifications = 0;
   board.model.addListener(() => (notifications += 1));
   const handle = (frame: string | { byteLength: number }) => handleFrame(board.page, frame, link);
@@ -298,6 +298,28 @@ describe('announce trigger', () => {
       'utterance ended',
       'redraw',
     ]);
+  });
+});
+
+describe('announce trigger with Sound OFF', () => {
+  const A12 = token({ id: 1, token_letter: 'A', token_number: 12, ...QUEUED });
+
+  it('speaks nothing and redraws at once, even where it would wait for the utterance', async () => {
+    const board = await settled(A12);
+    expect(board.link.settingsUnchanged).toBe(true);
+    board.model.setPlaySound(false);
+    const before = board.notifications();
+    // No utterance is finished by hand: the redraw must not wait for one.
+    await board.handle('{"echo": "done"}');
+    expect(board.engine.requests.filter(([name]) => name !== 'setLanguage')).toEqual([]);
+    expect(board.notifications()).toBe(before + 1);
+  });
+
+  it('an unset playSound (preferences not loaded) does not mute', async () => {
+    const board = await settled(A12);
+    board.link.settingsUnchanged = false;
+    await board.handle('{"echo": "done"}');
+    expect(board.engine.spoken).toEqual([' A1 2. Please go to.']);
   });
 });
 

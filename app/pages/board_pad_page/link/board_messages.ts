@@ -26,6 +26,8 @@ export interface MessageTarget {
 /** Per link: whether the latest settings reply on it matched the board's settings. */
 export interface LinkSession {
   settingsUnchanged: boolean;
+  /** A settings reply on this link has been applied: the server is there and answering. */
+  settingsApplied(): void;
 }
 
 /** A model field that is still unset never differs; a missing received value differs. */
@@ -77,6 +79,7 @@ function applySettings(target: MessageTarget, settings: ServerSettings, link: Li
   model.setProceedText(settings.proceedText ?? d.proceedText);
   model.setLoading(false);
   model.removeAllTokenIssued();
+  link.settingsApplied();
 }
 
 /** Whether a token record is one the board shows: not completed, and waiting, queued or recalled. */
@@ -89,8 +92,10 @@ export function isActiveToken(token: TokenIssued): boolean {
 
 async function announce(target: MessageTarget, link: LinkSession): Promise<void> {
   const shown = target.tokenIssuedShown;
-  const current = target.appStateModel().tokenIssuedCurrent;
-  if (shown === undefined || shown.id !== current?.id) {
+  const { tokenIssuedCurrent: current, playSound } = target.appStateModel();
+  // Sound OFF mutes the calls: the board redraws at once, as when there is nothing to say.
+  const muted = playSound === false;
+  if (!muted && (shown === undefined || shown.id !== current?.id)) {
     await target._playVocal(link.settingsUnchanged);
     // The page went while the announcement was spoken: nothing is left to redraw.
     if (target.ended) return;

@@ -102,11 +102,13 @@ function PanelButton({ onPress, children }: { onPress: () => void; children: Rea
   );
 }
 
-/** What the side panel draws from the board model. */
+/** What the side panel draws from the board model and the page's speech. */
 interface PanelValues {
   playSound: boolean | undefined;
   appearanceDark: boolean | undefined;
   refresh: boolean | undefined;
+  /** Why speech does not work, in a few words; undefined while it does. */
+  soundState: string | undefined;
 }
 
 function Controls({ page, values }: { page: SidePanelPage; values: PanelValues }) {
@@ -123,6 +125,15 @@ function Controls({ page, values }: { page: SidePanelPage; values: PanelValues }
         onColour={Colours.white}
         onChange={(on) => run(page, () => setSound(page, on))}
       />
+      {values.soundState !== undefined && (
+        <Typography
+          variant="caption"
+          data-testid="sound-state"
+          style={{ color: white, margin: '0 20px', textAlign: 'center' }}
+        >
+          {values.soundState}
+        </Typography>
+      )}
       <SwitchRow
         label="Dark Mode"
         checked={values.appearanceDark ?? false}

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import { makeBoardPage } from '../board_test_fixture.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -185,5 +187,77 @@ describe('_stop', () => {
     await board.page._stop();
     expect(board.engine.requests.at(-1)).toEqual(['stop']);
     expect(count()).toBe(expected);
+  });
+});
+
+describe('speech health on the board', () => {
+  /** A board whose engine is set up, with the server's settings and token A-12 called. */
+  async function calling() {
+    const board = makeBoardPage();
+    await board.page._initTts();
+    board.model.setProceedText('Proceed to Counter');
+    board.model.setVolume(0.5);
+    board.model.setPitch(1.0);
+    board.model.setRate(0.5);
+    board.model.addTokenIssued(
+      TokenIssued.fromMap(
+        decodeJson(
+          '{"id": 1, "token_letter": "A", "token_number": 12, "is_completed": 0, "is_onqueue": 1}',
+        ) as JsonObject,
+      ),
+    );
+    return board;
+  }
+
+  it('follows what the engine tells, and logs each change once', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const board = await calling();
+    const health = board.page.speech.health;
+    const seen: string[] = [];
+    health.subscribe(() => seen.push(health.value));
+    board.engine.becomes('blocked');
+    board.engine.becomes('blocked');
+    board.engine.becomes('ready');
+    expect(seen).toEqual(['blocked', 'ready']);
+    expect(log.mock.calls.flat().filter((line) => String(line).includes('speech: '))).toEqual([
+      '[BoardPadPage] speech: blocked',
+      '[BoardPadPage] speech: ready',
+    ]);
+    expect(board.errors).toEqual([]);
+  });
+
+  it('takes the state of an engine that is unavailable from the start', async () => {
+    const board = makeBoardPage();
+    board.engine.health = 'unavailable';
+    await board.page._initTts();
+    expect(board.page.speech.health.value).toBe('unavailable');
+  });
+
+  it('a tap while blocked says the current token once, however many taps follow', async () => {
+    const board = await calling();
+    board.engine.becomes('blocked');
+    board.page.onBoardTap();
+    board.page.onBoardTap();
+    await expect.poll(() => board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+    board.page.onBoardTap();
+    expect(board.engine.spoken).toHaveLength(1);
+    // The utterance ends; taps while the engine is ready say nothing.
+    board.engine.finishUtterances();
+    board.engine.becomes('ready');
+    board.page.onBoardTap();
+    await Promise.resolve();
+    expect(board.engine.spoken).toHaveLength(1);
+  });
+
+  it.each([
+    ['not blocked', 'ready' as const, true],
+    ['blocked with Sound OFF', 'blocked' as const, false],
+  ])('a tap says nothing when %s', async (_name, health, playSound) => {
+    const board = await calling();
+    board.model.setPlaySound(playSound);
+    board.engine.becomes(health);
+    board.page.onBoardTap();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(board.engine.spoken).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 import { writeLog } from '../../../../common/logger.ts';
 import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import { TtsState } from '../../../../common/models/tts_state.ts';
+import { ValueNotifier, type ReadonlyValue } from '../../../../common/models/value_notifier.ts';
 import type {
   SpeechEngine,
   SpeechEngineFactory,
+  SpeechHealth,
 } from '../../../../common/platform/speech_engine.ts';
 import { DEFAULT_SETTINGS } from '../../../../common/protocol/server_settings.ts';
 import { spokenText } from './announcement.ts';
@@ -30,10 +32,14 @@ export interface SpeakOptions {
 /**
  * The board page's speech engine, created once per page, and the announcement of the current
  * token. What the engine does is reported to the board model as a `TtsState`; reports that
- * come after the page has ended are dropped.
+ * come after the page has ended are dropped. How the engine stands is kept in `health`, as the
+ * engine tells it.
  */
 export class BoardSpeech {
   #tts: SpeechEngine | undefined;
+  readonly #health = new ValueNotifier<SpeechHealth>('ready');
+  #language: string = DEFAULT_SETTINGS.lang;
+  #unblocking = false;
 
   constructor(
     private readonly createEngine: SpeechEngineFactory,
@@ -45,12 +51,25 @@ export class BoardSpeech {
     return this.#tts;
   }
 
+  /** The language the engine was given; it speaks that one for as long as the page lives. */
+  get language(): string {
+    return this.#language;
+  }
+
+  /** How the engine stands, as it last told. */
+  get health(): ReadonlyValue<SpeechHealth> {
+    return this.#health;
+  }
+
   /** Creates the engine, sets its language once and installs its event handlers. */
   async init(): Promise<void> {
     const model = this.owner.appStateModel();
     const tts = this.createEngine();
     this.#tts = tts;
-    await tts.setLanguage(model.lang ?? DEFAULT_SETTINGS.lang);
+    this.#setHealth(tts.health);
+    tts.setHealthHandler((health) => this.#setHealth(health));
+    this.#language = model.lang ?? DEFAULT_SETTINGS.lang;
+    await tts.setLanguage(this.#language);
     tts.setStartHandler(() => this.#report(TtsState.playing));
     tts.setCompletionHandler(() => this.#report(TtsState.stopped));
     tts.setErrorHandler((message) => {
@@ -101,6 +120,22 @@ export class BoardSpeech {
     await this.speak({ text, volume, pitch, rate, awaitCompletion });
   }
 
+  /**
+   * A tap on the board: where the browser has blocked speech for want of one, this is the
+   * gesture it waits for, and the current token is said at once. Taps while that utterance
+   * lasts say nothing more.
+   */
+  async onGesture(): Promise<void> {
+    if (this.#health.value !== 'blocked' || this.#unblocking) return;
+    if (this.owner.appStateModel().playSound === false) return;
+    this.#unblocking = true;
+    try {
+      await this.announce(true);
+    } finally {
+      this.#unblocking = false;
+    }
+  }
+
   /** Page end: speech stops, without waiting, and the engine is let go; a failure goes to `reportError`. */
   end(reportError: (error: unknown) => void): void {
     const tts = this.#tts;
@@ -111,6 +146,12 @@ export class BoardSpeech {
     } catch (error) {
       reportError(error);
     }
+  }
+
+  #setHealth(health: SpeechHealth): void {
+    if (this.owner.ended || health === this.#health.value) return;
+    writeLog(TAG, `speech: ${health}`);
+    this.#health.value = health;
   }
 
   /** Reports an engine event to the board model; an event after the page's end is dropped. */
