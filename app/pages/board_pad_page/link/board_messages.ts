@@ -8,6 +8,7 @@ import {
   type ServerSettings,
 } from '../../../../common/protocol/server_settings.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
+import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 
 const TAG = 'BoardPadPage';
 
@@ -112,7 +113,10 @@ export async function handleFrame(
 ): Promise<void> {
   writeLog(TAG, `messageWS: ${typeof frame === 'string' ? frame : `<${frame.byteLength} bytes>`}`);
   if (typeof frame !== 'string') {
-    throw new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`);
+    throw withSentValue(
+      new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`),
+      'A binary frame is not a board message',
+    );
   }
   const message = decodeBoardMessage(frame);
   switch (message.kind) {
