@@ -2,7 +2,7 @@
 // not turn into a mail cannon, and its own timers must keep time meanwhile.
 import type { WebSocket } from 'ws';
 import type { CrashReport } from '../common/crash_report.ts';
-import { openBoard } from './fault_fixtures.ts';
+import { columnTiles, currentLabel, openBoard } from './fault_fixtures.ts';
 import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { expect, test } from './shell_fixtures.ts';
 
@@ -125,6 +125,40 @@ test('a flooding queue server gets at most 10 reports out of a board, whose time
       /^TypeError: "token_number" must be a 64-bit integer or null, found the number 1\.5$/,
     );
     expect(new Set(errors.map((error) => /"(\w+)"/.exec(error)?.[1])).size).toBe(errors.length);
+  } finally {
+    await closeLoopback(server);
+  }
+});
+
+test('a server that sends 12,000 tokens and never a settings reply leaves 10,000 on the board', async ({
+  page,
+}) => {
+  const server = await listenOnLoopback();
+  server.on('connection', (socket) => {
+    socket.once('message', () => {
+      socket.send(SETTINGS_REPLY);
+      for (let id = 1; id <= 12_000; id += 1) {
+        socket.send(
+          JSON.stringify({
+            id,
+            token_letter: 'A',
+            token_number: id,
+            is_completed: 0,
+            is_onqueue: 1,
+            assigned_date: id,
+          }),
+        );
+      }
+      socket.send('{"echo":"done"}');
+    });
+  });
+  try {
+    await openBoard(page, portOf(server));
+    await expect(columnTiles(page)).toHaveCount(10_000, { timeout: 20_000 });
+    // The newest token the board took is the one called; the later ones never arrived.
+    await expect(currentLabel(page)).toHaveText('A-10000');
+    await page.getByText('Tap Here').click();
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
   } finally {
     await closeLoopback(server);
   }

@@ -1,5 +1,5 @@
 import { writeLog } from '../../../../common/logger.ts';
-import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
+import { MAX_TOKENS, type AppStateModel } from '../../../../common/models/app_state_model.ts';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
 import { decodeBoardMessage } from '../../../../common/protocol/board_message.ts';
@@ -27,6 +27,8 @@ export interface MessageTarget {
 /** Per link: whether the latest settings reply on it matched the board's settings. */
 export interface LinkSession {
   settingsUnchanged: boolean;
+  /** Records dropped since the token lists were last emptied, the lists being full. */
+  tokensDropped?: number;
 }
 
 /** A model field that is still unset never differs; a missing received value differs. */
@@ -78,6 +80,19 @@ function applySettings(target: MessageTarget, settings: ServerSettings, link: Li
   model.setProceedText(settings.proceedText ?? d.proceedText);
   model.setLoading(false);
   model.removeAllTokenIssued();
+  if (link.tokensDropped) {
+    writeLog(TAG, `token list emptied: ${link.tokensDropped} records had been dropped`);
+  }
+  link.tokensDropped = 0;
+}
+
+/** Adds an accepted token; the first record dropped on a full list is logged, once. */
+function addToken(target: MessageTarget, token: TokenIssued, link: LinkSession): void {
+  if (target.appStateModel().addTokenIssued(token)) return;
+  if (!link.tokensDropped) {
+    writeLog(TAG, `token list full at ${MAX_TOKENS}: records are dropped until a settings reply`);
+  }
+  link.tokensDropped = (link.tokensDropped ?? 0) + 1;
 }
 
 /** Whether a token record is one the board shows: not completed, and waiting, queued or recalled. */
@@ -125,7 +140,7 @@ export async function handleFrame(
     case 'announce':
       return announce(target, link);
     case 'token':
-      if (isActiveToken(message.token)) target.appStateModel().addTokenIssued(message.token);
+      if (isActiveToken(message.token)) addToken(target, message.token, link);
       return;
   }
 }
