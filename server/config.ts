@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
+import { readRelaySettings, type RelaySettings } from './relay_settings.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
 export interface MailSettings {
@@ -18,6 +19,8 @@ export interface BoardServerConfig {
   staticRoot: string;
   /** Absent: crash mail is off. */
   mail: MailSettings | undefined;
+  /** Absent: the defaults, reports from anywhere. */
+  relay?: RelaySettings;
 }
 
 export class ConfigError extends Error {
@@ -103,6 +106,7 @@ export function readConfig(env: Environment): BoardServerConfig {
       port: readPortSetting(env.PORT, 'PORT', 8080),
       staticRoot: DEFAULT_STATIC_ROOT,
       mail: readMailSettings(env),
+      relay: readRelaySettings(env),
     };
   } catch (error) {
     if (error instanceof RangeError) throw new ConfigError(error.message);
