@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
 import { readRelaySettings, type RelaySettings } from './relay_settings.ts';
@@ -104,7 +105,8 @@ export function readConfig(env: Environment): BoardServerConfig {
     return {
       host: setting(env, 'HOST') ?? 'localhost',
       port: readPortSetting(env.PORT, 'PORT', 8080),
-      staticRoot: DEFAULT_STATIC_ROOT,
+      // DIST names another build, as for the benchmarks.
+      staticRoot: resolve(setting(env, 'DIST') ?? DEFAULT_STATIC_ROOT),
       mail: readMailSettings(env),
       relay: readRelaySettings(env),
     };
