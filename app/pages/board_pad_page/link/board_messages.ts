@@ -24,8 +24,9 @@ export interface MessageTarget {
   _playVocal(awaitCompletion: boolean): Promise<void>;
 }
 
-/** Per link: whether the latest settings reply on it matched the board's settings. */
+/** What the message handling keeps per link, from one frame to the next. */
 export interface LinkSession {
+  /** Whether the latest settings reply on the link matched the board's settings. */
   settingsUnchanged: boolean;
   /** Records dropped since the token lists were last emptied, the lists being full. */
   tokensDropped?: number;
