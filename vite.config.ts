@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { readPortSetting } from './common/utils/port_setting.ts';
 import packageJson from './package.json' with { type: 'json' };
 import { inlineEntryStylesheets, precompress } from './scripts/build_plugins.ts';
 
@@ -17,6 +18,12 @@ function buildNumber(): string {
   } catch {
     return '0';
   }
+}
+
+/** `npm run dev` listens on PORT when it is set, and stops rather than take another port. */
+function devServer(env: Record<string, string | undefined>) {
+  if (!env.PORT?.trim()) return {};
+  return { port: readPortSetting(env.PORT, 'PORT', 5173), strictPort: true };
 }
 
 const ICONS = ['logo.png', 'web_hi_res_512.png'];
@@ -42,6 +49,7 @@ function manifestIcons(): Plugin {
 }
 
 export default defineConfig({
+  server: devServer(process.env),
   plugins: [
     react(),
     manifestIcons(),

@@ -31,4 +31,9 @@ export interface CrashReport {
   deviceParameters: Record<string, ReportValue>;
   applicationParameters: Record<string, ReportValue>;
   customParameters: StartupParameters;
+  /**
+   * Reports the board held back since its last report went out: beyond its limit per minute,
+   * or while the relay asked it to wait. Absent when none was.
+   */
+  droppedReports?: number;
 }

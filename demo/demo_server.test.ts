@@ -9,6 +9,7 @@ import {
   readText,
   type JsonObject,
 } from '../common/utils/json.ts';
+import { readServerSettings } from '../common/protocol/server_settings.ts';
 import { RECALL_PAUSE_MS, type Pause } from './board_links.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server.ts';
 import { ANNOUNCE_TRIGGER, GREETING } from '../common/protocol/wire.ts';
@@ -40,8 +41,8 @@ class TestBoard {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
   }
 
-  static async open(server: DemoServer, greet = true): Promise<TestBoard> {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}`);
+  static async open(server: DemoServer, greet = true, origin?: string): Promise<TestBoard> {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}`, { origin });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const board = new TestBoard(socket);
     boards.push(board);
@@ -65,10 +66,16 @@ class TestBoard {
   }
 }
 
-async function api(server: DemoServer, method: string, path: string, body?: unknown) {
+async function api(
+  server: DemoServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`http://127.0.0.1:${server.port}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -285,5 +292,130 @@ describe('HTTP API', () => {
     const server = await start();
     for (let issued = 0; issued < 100; issued++) server.operator.issueToken('A');
     expect((await api(server, 'POST', '/api/tokens', { service: 'A' })).status).toBe(409);
+  });
+});
+
+describe('HTTP API callers', () => {
+  it.each([
+    ['a page of another host', 'http://elsewhere.test', 403],
+    ['a page of the same host name in another spelling', 'http://localhost:4173', 403],
+    ['an opaque origin', 'null', 403],
+    ['a page of the same host on another port', 'http://127.0.0.1:4173', 200],
+  ])('%s: every call that changes something answers %i', async (_name, origin, status) => {
+    const server = await start();
+    server.operator.issueToken('A');
+    const calls: [string, string, unknown][] = [
+      ['POST', '/api/tokens', { service: 'B' }],
+      ['POST', '/api/counters/1/call', {}],
+      ['PATCH', '/api/settings', { volume: 0.75 }],
+      ['PATCH', '/api/counters/1', { name: 'Desk 1' }],
+      ['POST', '/api/boards/close', undefined],
+    ];
+    const statuses = [];
+    for (const [method, path, body] of calls) {
+      statuses.push((await api(server, method, path, body, { origin })).status);
+    }
+    expect(statuses.map((answered) => (answered === 201 ? 200 : answered))).toEqual(
+      calls.map(() => status),
+    );
+    // Reading is not refused: the browser keeps the answer from a foreign page.
+    expect((await api(server, 'GET', '/api/state', undefined, { origin })).status).toBe(200);
+    if (status === 403) {
+      expect(server.operator.state().tokens.map((token) => token.status_name)).toEqual(['onWait']);
+      expect(server.operator.state().settings.volume).toBe(0.5);
+    }
+  });
+
+  it('refuses an empty post that names a type other than JSON, as a form sends it', async () => {
+    const server = await start();
+    const board = await TestBoard.open(server);
+    await board.update();
+    const response = await fetch(`http://127.0.0.1:${server.port}/api/boards/close`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(response.status).toBe(415);
+    expect(server.operator.state().boards).toBe(1);
+    // Without a body and a type, as curl -X POST sends it, the call goes through.
+    expect((await api(server, 'POST', '/api/boards/close')).body).toEqual({ closed: 1 });
+  });
+
+  it.each(['http://127.0.0.1:4173', 'http://elsewhere.test', undefined])(
+    'greets a board whose page is served from %s',
+    async (origin) => {
+      const server = await start();
+      const board = await TestBoard.open(server, true, origin);
+      const { settings } = await board.update();
+      expect(readText(settings, 'proceedText')).toBe('Proceed to Counter');
+    },
+  );
+});
+
+describe('names and settings the boards read', () => {
+  it('renames services and counters, and every board shows the new names', async () => {
+    const server = await start();
+    server.operator.issueToken('B');
+    server.operator.callNext(2);
+    const board = await TestBoard.open(server);
+    await board.update();
+
+    expect((await api(server, 'PATCH', '/api/services/B', { name: 'Pensions' })).body).toEqual({
+      key: 2,
+      letter: 'B',
+      name: 'Pensions',
+    });
+    expect((await api(server, 'PATCH', '/api/counters/2', { name: 'Desk 2' })).status).toBe(200);
+
+    const { tokens } = await board.update(3);
+    expect(tokens.map((record) => TokenIssued.fromMap(record))).toMatchObject([
+      { serviceName: 'Pensions', windowName: 'Desk 2' },
+    ]);
+    expect(server.operator.state().services.map((service) => service.name)).toEqual([
+      'General Enquiries',
+      'Pensions',
+      'New Accounts',
+    ]);
+    // Another demo server in the same process keeps its own names.
+    const other = await start();
+    expect(other.operator.state().counters[1]?.name).toBe('Counter 2');
+  });
+
+  it.each([
+    ['an unknown service', '/api/services/Z', { name: 'X' }, 404],
+    ['an unknown counter', '/api/counters/9', { name: 'X' }, 404],
+    ['a missing name', '/api/counters/1', {}, 400],
+    ['an empty name', '/api/services/A', { name: '' }, 400],
+    ['a name with a line break', '/api/services/A', { name: 'A\nB' }, 400],
+    ['a name of the wrong kind', '/api/counters/1', { name: 7 }, 400],
+  ])('refuses %s', async (_name, path, body, status) => {
+    const server = await start();
+    expect((await api(server, 'PATCH', path, body)).status).toBe(status);
+    expect(server.operator.state().counters[0]?.name).toBe('Counter 1');
+    expect(server.operator.state().services[0]?.name).toBe('General Enquiries');
+  });
+
+  // A lone surrogate is half of a character, as a name cut inside an emoji leaves it.
+  it.each([
+    ['proceedText', '/api/settings', { proceedText: 'Proceed to \ud83d' }],
+    ['a service name', '/api/services/A', { name: 'Enquiries \ud83d' }],
+    ['a counter name', '/api/counters/1', { name: 'Counter \udc4b' }],
+  ])('sends only what a board reads, with a lone surrogate in %s', async (_name, path, body) => {
+    const server = await start();
+    server.operator.issueToken('A');
+    server.operator.callNext(1);
+    const board = await TestBoard.open(server);
+    await board.update();
+
+    const { status } = await api(server, 'PATCH', path, body);
+
+    // Taken when a board reads it, refused when a board would refuse it: never sent broken.
+    expect([200, 400]).toContain(status);
+    if (status === 200) await board.update(2);
+    else expect(board.frames.filter((frame) => frame === ANNOUNCE_TRIGGER)).toHaveLength(1);
+    for (const frame of board.frames.filter((text) => text !== ANNOUNCE_TRIGGER)) {
+      const value = decodeJson(frame) as JsonObject;
+      if (value.echo === 'hello') expect(() => readServerSettings(value)).not.toThrow();
+      else expect(() => TokenIssued.fromMap(value)).not.toThrow();
+    }
   });
 });

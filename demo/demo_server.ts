@@ -1,12 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { listenError } from '../common/utils/listen_error.ts';
 import { runAutoStep, seedQueue } from './auto_timer.ts';
 import { BoardLinks, type Pause, type Update } from './board_links.ts';
 import { handleApiRequest, type Operator } from './http_api.ts';
-import { QueueState } from './queue_state.ts';
-import { checkSettingsPatch, type BoardSettings } from './settings.ts';
-import { encodeFullUpdate, type TokenRecord } from './wire.ts';
+import { QueueState, type Counter, type Service } from './queue_state.ts';
+import { checkName, checkSettingsPatch, type BoardSettings } from './settings.ts';
+import {
+  checkBoardReads,
+  checkBoardReadsText,
+  encodeFullUpdate,
+  type TokenRecord,
+} from './wire.ts';
 
 export const DEFAULT_AUTO_INTERVAL_MS = 4000;
 
@@ -31,6 +37,8 @@ export interface DemoOperator extends Operator {
   recall(id: number): TokenRecord;
   complete(id: number): TokenRecord;
   updateSettings(patch: unknown): BoardSettings;
+  renameService(letter: string, name: string): Service;
+  renameCounter(key: number, name: string): Counter;
   state(): DemoState;
 }
 
@@ -69,7 +77,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     callNext: (counterKey, service) => changed(queue.callNext(counterKey, service)),
     recall: (id) => changed(queue.recall(id), true),
     complete: (id) => changed(queue.complete(id)),
-    updateSettings: (patch) => changed(queue.updateSettings(checkSettingsPatch(patch))),
+    updateSettings: (input) => {
+      const patch = checkSettingsPatch(input);
+      checkBoardReads({ ...queue.settings, ...patch });
+      return changed(queue.updateSettings(patch));
+    },
+    renameService: (letter, input) => {
+      const name = checkName(input);
+      checkBoardReadsText('service_name', name);
+      return changed(queue.renameService(letter, name));
+    },
+    renameCounter: (key, input) => {
+      const name = checkName(input);
+      checkBoardReadsText('window_name', name);
+      return changed(queue.renameCounter(key, name));
+    },
     closeBoards: () => links.closeAll(),
     state: () => ({
       settings: queue.settings,
@@ -82,13 +104,26 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   http.on('request', (request, response) => void handleApiRequest(operator, request, response));
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, host, () => {
-      http.off('error', reject);
-      resolve();
-    });
+  const port = options.port ?? 0;
+  // The socket server passes on every error of the HTTP server: a failed listen is answered
+  // below, anything later is logged, and neither may end the process unheard.
+  let listening = false;
+  sockets.on('error', (error) => {
+    if (listening) console.error(`demo queue server: ${error.message}`);
   });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(port, host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    links.stop();
+    throw listenError(error, host, port, { host: 'QUEUE_HOST', port: 'QUEUE_PORT' });
+  }
+  listening = true;
 
   let autoTimer: NodeJS.Timeout | undefined;
   if (options.autoIntervalMs) {

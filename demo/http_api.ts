@@ -7,10 +7,13 @@
  *   POST  /api/tokens/:id/recall      calls a called token again
  *   POST  /api/tokens/:id/complete    completes a token; boards no longer show it
  *   PATCH /api/settings               {"volume":0.8, ...}: changes board settings
+ *   PATCH /api/services/:letter       {"name":"Payments"}: renames a service
+ *   PATCH /api/counters/:key          {"name":"Desk 2"}: renames a counter
  *   POST  /api/boards/close           closes every board link (boards reconnect)
  *
- * Errors answer {"error": "..."} with 400 (bad JSON or value), 404 (unknown route, token,
- * counter or service), 405, 409 (nothing waiting, queue full, token not called), 413 or 415.
+ * Errors answer {"error": "..."} with 400 (bad JSON or value), 403 (a call that changes
+ * something from a web page of another host), 404 (unknown route, token, counter or service),
+ * 405, 409 (nothing waiting, queue full, token not called), 413 or 415.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { InputError } from './settings.ts';
@@ -25,6 +28,8 @@ export interface Operator {
   recall(id: number): unknown;
   complete(id: number): unknown;
   updateSettings(patch: unknown): unknown;
+  renameService(letter: string, name: string): unknown;
+  renameCounter(key: number, name: string): unknown;
   closeBoards(): number;
 }
 
@@ -67,6 +72,18 @@ const ROUTES: readonly Route[] = [
     run: (operator, _match, body) => operator.updateSettings(body),
   },
   {
+    method: 'PATCH',
+    path: /^\/api\/services\/([A-Za-z])$/,
+    run: (operator, match, body) =>
+      operator.renameService(match[1] as string, requiredText(body, 'name')),
+  },
+  {
+    method: 'PATCH',
+    path: /^\/api\/counters\/(\d{1,9})$/,
+    run: (operator, match, body) =>
+      operator.renameCounter(Number(match[1]), requiredText(body, 'name')),
+  },
+  {
     method: 'POST',
     path: /^\/api\/boards\/close$/,
     run: (operator) => ({ closed: operator.closeBoards() }),
@@ -94,12 +111,14 @@ async function readBody(request: IncomingMessage): Promise<Body> {
     if (size > MAX_BODY_BYTES) throw new InputError('the request body is too large', 413);
     chunks.push(chunk);
   }
-  if (size === 0) return {};
-  // A JSON content type also keeps a foreign web page from posting here without a preflight.
-  const type = request.headers['content-type'] ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(type)) {
+  // A JSON content type also keeps a foreign web page from posting here without a preflight;
+  // a form sends its type even with an empty body, so only a request without either passes.
+  const type = request.headers['content-type'];
+  if (size === 0 && type === undefined) return {};
+  if (!/^application\/json\s*(;|$)/i.test(type ?? '')) {
     throw new InputError('the request body must be application/json', 415);
   }
+  if (size === 0) return {};
   let body: unknown;
   try {
     body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -111,6 +130,28 @@ async function readBody(request: IncomingMessage): Promise<Body> {
   }
   return body as Body;
 }
+
+function hostnameOf(url: string): string | undefined {
+  try {
+    return new URL(url).hostname || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a request comes from a web page of another host than the demo server's (the Host it
+ * was called by). Any port of the same host may call it: an operator's page is served by
+ * another server. A request without an Origin is no browser page's.
+ */
+function fromForeignPage(request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const own = hostnameOf(`http://${request.headers.host ?? ''}`);
+  return own === undefined || hostnameOf(origin) !== own;
+}
+
+const READING_METHODS = new Set(['GET', 'HEAD']);
 
 function answer(response: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
@@ -132,6 +173,9 @@ export async function handleApiRequest(
   const routes = ROUTES.filter((route) => route.path.test(path));
   const route = routes.find((candidate) => candidate.method === request.method);
   try {
+    if (!READING_METHODS.has(request.method ?? '') && fromForeignPage(request)) {
+      throw new InputError('the API takes no calls from web pages of another host', 403);
+    }
     if (!route) {
       if (routes.length === 0) throw new InputError(`no route ${path}`, 404);
       response.setHeader('allow', routes.map((candidate) => candidate.method).join(', '));

@@ -1,3 +1,4 @@
+import { ListenError } from '../common/utils/listen_error.ts';
 import { startDemoServer } from './demo_server.ts';
 import { demoOptionsFrom, setupAddress } from './environment.ts';
 
@@ -11,7 +12,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  if (!(error instanceof RangeError)) throw error;
+  if (!(error instanceof RangeError || error instanceof ListenError)) throw error;
   console.error(`demo queue server: ${error.message}`);
   process.exit(1);
 }

@@ -57,11 +57,18 @@ export class QueueState {
   private lastAssignedDate = 0;
   private settingsNow: BoardSettings = { ...DEFAULT_SETTINGS };
 
+  readonly services: readonly Service[];
+  readonly counters: readonly Counter[];
+
   constructor(
-    readonly services: readonly Service[] = DEFAULT_SERVICES,
-    readonly counters: readonly Counter[] = DEFAULT_COUNTERS,
+    services: readonly Service[] = DEFAULT_SERVICES,
+    counters: readonly Counter[] = DEFAULT_COUNTERS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    // Copies, so that renaming one changes this queue's names only.
+    this.services = services.map((service) => ({ ...service }));
+    this.counters = counters.map((counter) => ({ ...counter }));
+  }
 
   get settings(): BoardSettings {
     return { ...this.settingsNow };
@@ -141,6 +148,22 @@ export class QueueState {
     const token = this.find(id);
     this.remove(token);
     return { ...toRecord(token), is_completed: 1, status_name: 'completed', status_code: 3 };
+  }
+
+  /** Renames a service; its tokens carry the new name from the next update on. */
+  renameService(letter: string, name: string): Service {
+    const service = this.services.find((candidate) => candidate.letter === letter);
+    if (!service) throw new InputError(`unknown service "${letter}"`, 404);
+    service.name = name;
+    return { ...service };
+  }
+
+  /** Renames a counter; the tokens it serves carry the new name from the next update on. */
+  renameCounter(key: number, name: string): Counter {
+    const counter = this.counters.find((candidate) => candidate.key === key);
+    if (!counter) throw new InputError(`unknown counter ${key}`, 404);
+    counter.name = name;
+    return { ...counter };
   }
 
   updateSettings(patch: Partial<BoardSettings>): BoardSettings {

@@ -81,6 +81,9 @@ const CHECKS: Record<keyof BoardSettings, Check> = {
   proceedText: text(100),
 };
 
+/** A service or counter name: one line of 1 to 100 characters. */
+export const checkName = (value: string): string => String(text(100)('name', value));
+
 function isSettingKey(key: string): key is keyof BoardSettings {
   return Object.hasOwn(CHECKS, key);
 }

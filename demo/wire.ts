@@ -1,5 +1,7 @@
+import { readServerSettings } from '../common/protocol/server_settings.ts';
 import { ANNOUNCE_TRIGGER, SETTINGS_ECHO } from '../common/protocol/wire.ts';
-import type { BoardSettings } from './settings.ts';
+import { decodeJson, readText, type JsonObject } from '../common/utils/json.ts';
+import { InputError, type BoardSettings } from './settings.ts';
 
 /** One token as the board reads it: snake_case keys, integers for flags, keys and dates. */
 export interface TokenRecord {
@@ -41,6 +43,27 @@ export function encodeSettingsReply(settings: BoardSettings): string {
     `"textColor":${settings.textColor}, "numBox":${settings.numBox}, ` +
     `"proceedText":${JSON.stringify(settings.proceedText)}}`
   );
+}
+
+/**
+ * Reads the settings reply of `settings` as a board reads it, with the board's own reader, so
+ * that the demo never sends what a board would refuse; an InputError says what it would.
+ */
+export function checkBoardReads(settings: BoardSettings): void {
+  try {
+    readServerSettings(decodeJson(encodeSettingsReply(settings)) as JsonObject);
+  } catch (error) {
+    throw new InputError(`a board would refuse these settings: ${(error as Error).message}`);
+  }
+}
+
+/** Reads `text` as a board reads a token's `key`; an InputError says why it would refuse it. */
+export function checkBoardReadsText(key: keyof TokenRecord, text: string): void {
+  try {
+    readText(decodeJson(JSON.stringify({ [key]: text })) as JsonObject, key);
+  } catch (error) {
+    throw new InputError(`a board would refuse this name: ${(error as Error).message}`);
+  }
 }
 
 export function encodeTokenRecord(token: TokenRecord): string {

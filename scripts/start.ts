@@ -3,6 +3,7 @@
  */
 import { startDemoServer } from '../demo/demo_server.ts';
 import { demoOptionsFrom, setupAddress } from '../demo/environment.ts';
+import { ListenError } from '../common/utils/listen_error.ts';
 import { ConfigError } from '../server/config.ts';
 import { startBoardServer } from '../server/start_board_server.ts';
 
@@ -33,7 +34,13 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  if (!(error instanceof ConfigError || error instanceof RangeError)) throw error;
+  if (!(
+    error instanceof ConfigError ||
+    error instanceof RangeError ||
+    error instanceof ListenError
+  )) {
+    throw error;
+  }
   console.error(`npm start: ${error.message}`);
   process.exit(1);
 }

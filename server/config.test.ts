@@ -28,6 +28,25 @@ describe('board server environment', () => {
     });
   });
 
+  it('reads who may post crash reports and how many mails an hour go out', () => {
+    const { relay } = readConfig({
+      REPORT_MAIL_MAX_PER_HOUR: '12',
+      REPORT_ALLOWED_NETWORKS: '192.168.1.0/24, fd00::/8, 10.1.2.3',
+      REPORT_ALLOWED_ORIGINS: 'https://Boards.Tolvane.test, http://10.0.0.5:8080',
+    });
+    expect(relay?.maxMailsPerHour).toBe(12);
+    expect(relay?.allowedOrigins).toEqual(['https://boards.tolvane.test', 'http://10.0.0.5:8080']);
+    const allowed = ['192.168.1.9', 'fd12::1', '10.1.2.3', '10.1.2.4', '192.168.2.1'].map(
+      (address) => relay?.allowedNetworks?.check(address, address.includes(':') ? 'ipv6' : 'ipv4'),
+    );
+    expect(allowed).toEqual([true, true, true, false, false]);
+    expect(readConfig({}).relay).toEqual({
+      maxMailsPerHour: 30,
+      allowedNetworks: undefined,
+      allowedOrigins: [],
+    });
+  });
+
   it.each([
     ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a port number/],
     ['a port out of range', { PORT: '70000' }, /PORT must be a port number/],
@@ -58,6 +77,12 @@ describe('board server environment', () => {
       { ...MAIL, REPORT_MAIL_SENDER_NAME: 'A\r\nBcc: x@y.test' },
       /one line/,
     ],
+    ['no mails an hour', { REPORT_MAIL_MAX_PER_HOUR: '0' }, /REPORT_MAIL_MAX_PER_HOUR must be/],
+    ['mails an hour in words', { REPORT_MAIL_MAX_PER_HOUR: 'ten' }, /found "ten"/],
+    ['a network without an address', { REPORT_ALLOWED_NETWORKS: 'lan' }, /found "lan"/],
+    ['a network prefix too long', { REPORT_ALLOWED_NETWORKS: '10.0.0.0/33' }, /"10.0.0.0\/33"/],
+    ['an origin with a path', { REPORT_ALLOWED_ORIGINS: 'https://a.test/board' }, /a.test\/board/],
+    ['an origin without a scheme', { REPORT_ALLOWED_ORIGINS: 'a.test' }, /REPORT_ALLOWED_ORIGINS/],
   ])('refuses %s with a readable error', (_name, env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

@@ -1,5 +1,7 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
+import { readRelaySettings, type RelaySettings } from './relay_settings.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
 export interface MailSettings {
@@ -18,6 +20,8 @@ export interface BoardServerConfig {
   staticRoot: string;
   /** Absent: crash mail is off. */
   mail: MailSettings | undefined;
+  /** Absent: the defaults, reports from anywhere. */
+  relay?: RelaySettings;
 }
 
 export class ConfigError extends Error {
@@ -101,8 +105,10 @@ export function readConfig(env: Environment): BoardServerConfig {
     return {
       host: setting(env, 'HOST') ?? 'localhost',
       port: readPortSetting(env.PORT, 'PORT', 8080),
-      staticRoot: DEFAULT_STATIC_ROOT,
+      // DIST names another build, as for the benchmarks.
+      staticRoot: resolve(setting(env, 'DIST') ?? DEFAULT_STATIC_ROOT),
       mail: readMailSettings(env),
+      relay: readRelaySettings(env),
     };
   } catch (error) {
     if (error instanceof RangeError) throw new ConfigError(error.message);

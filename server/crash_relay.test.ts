@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CRASH_REPORTS_PATH, type CrashReport } from '../common/crash_report.ts';
-import { registerCrashRelay } from './crash_relay.ts';
+import { registerCrashRelay, type CrashRelayOptions } from './crash_relay.ts';
 import { createMailer, type SendMail } from './mailer.ts';
+import { readRelaySettings } from './relay_settings.ts';
 import type { ReportMail } from './report_mail.ts';
 import { crashReport, REFUSED_POSTS } from './testing/crash_reports.ts';
+import { startDribblingSmtpServer } from './testing/dribbling_smtp.ts';
 import { makeUntrustedCertificate, startSmtpServer, type Pem } from './testing/smtp_fixture.ts';
 
 const USER = 'board@tolvane.test';
@@ -37,7 +39,10 @@ afterEach(async () => {
  * delivers needs the test CA, which only a process started with it trusts: those cases are in
  * crash_relay_delivery.test.ts.
  */
-async function relay(mail: SendMail | 'off' = async () => undefined): Promise<Relay> {
+async function relay(
+  mail: SendMail | 'off' = async () => undefined,
+  options: Pick<CrashRelayOptions, 'settings' | 'maxConcurrentSends'> = {},
+): Promise<Relay> {
   const lines: string[] = [];
   const app = Fastify({
     logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
@@ -53,6 +58,7 @@ async function relay(mail: SendMail | 'off' = async () => undefined): Promise<Re
   await registerCrashRelay(app, {
     mail: mail === 'off' ? undefined : { send, password: PASSWORD },
     clock: () => clockMs,
+    ...options,
   });
   return {
     app,
@@ -65,12 +71,16 @@ async function relay(mail: SendMail | 'off' = async () => undefined): Promise<Re
 function post(
   { app }: Relay,
   body: unknown,
-  { contentType = 'application/json', client = '127.0.0.1' } = {},
+  {
+    contentType = 'application/json',
+    client = '127.0.0.1',
+    headers = {} as Record<string, string>,
+  } = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: CRASH_REPORTS_PATH,
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...headers },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     remoteAddress: client,
   });
@@ -148,6 +158,105 @@ describe('crash-report relay', () => {
     expect((await post(board, crashReport(), { client: '127.0.0.2' })).statusCode).toBe(202);
   });
 
+  it('keys the duplicate window by client: two boards with one fault send a mail each', async () => {
+    const board = await relay();
+    const clients = ['192.168.1.20', '192.168.1.21', '192.168.1.20'];
+    const answers = [];
+    for (const client of clients)
+      answers.push((await post(board, crashReport(), { client })).json());
+
+    expect(answers).toEqual([{ status: 'queued' }, { status: 'queued' }, { status: 'duplicate' }]);
+    expect(board.sent).toHaveLength(2);
+  });
+
+  it('mails 30 reports an hour from the whole server, however many clients send them', async () => {
+    const board = await relay();
+    const answers: [number, unknown][] = [];
+    for (let client = 1; client <= 40; client += 1) {
+      const response = await post(board, crashReport(), { client: `192.168.1.${client}` });
+      answers.push([response.statusCode, response.headers['retry-after']]);
+    }
+
+    expect(board.sent).toHaveLength(30);
+    expect(answers.slice(0, 30).every(([status]) => status === 202)).toBe(true);
+    expect(answers.slice(30)).toEqual(Array(10).fill([429, '3600']));
+    expect(logLines(board, 'mails were sent in the last hour')).toEqual([
+      'crash reports refused: 30 mails were sent in the last hour; more like it within a ' +
+        'minute are not logged',
+    ]);
+
+    // An hour after those mails went out, the server may mail again.
+    board.advanceClock(60 * 60_000);
+    expect((await post(board, crashReport(), { client: '192.168.1.41' })).statusCode).toBe(202);
+    expect(board.sent).toHaveLength(31);
+  });
+
+  it('takes REPORT_MAIL_MAX_PER_HOUR as the cap', async () => {
+    const board = await relay(undefined, {
+      settings: readRelaySettings({ REPORT_MAIL_MAX_PER_HOUR: '2' }),
+    });
+    const statuses = [];
+    for (const error of ['a', 'b', 'c']) {
+      statuses.push((await post(board, crashReport({ error }))).statusCode);
+    }
+    expect(statuses).toEqual([202, 202, 429]);
+  });
+
+  it.each([
+    ['no Origin (not a browser page)', {}, 202],
+    ["the board server's own page", { origin: 'http://board.local:8080' }, 202],
+    ['a page listed in REPORT_ALLOWED_ORIGINS', { origin: 'https://boards.tolvane.test' }, 202],
+    ['a page of another site', { origin: 'http://elsewhere.test' }, 403],
+    ['a page of the same host on another port', { origin: 'http://board.local:9000' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+  ])('from %s answers %i', async (_name, origin: Record<string, string>, status) => {
+    const board = await relay(undefined, {
+      settings: readRelaySettings({ REPORT_ALLOWED_ORIGINS: 'https://boards.tolvane.test' }),
+    });
+    const headers = { host: 'board.local:8080', ...origin };
+
+    const response = await post(board, crashReport(), { headers });
+
+    expect(response.statusCode).toBe(status);
+    expect(board.sent).toHaveLength(status === 202 ? 1 : 0);
+  });
+
+  it('takes reports only from REPORT_ALLOWED_NETWORKS when set, logging one line a burst', async () => {
+    const board = await relay(undefined, {
+      settings: readRelaySettings({ REPORT_ALLOWED_NETWORKS: '192.168.1.0/24, fd00::/8' }),
+    });
+    const statusOf = async (client: string, error = client) =>
+      (await post(board, crashReport({ error }), { client })).statusCode;
+
+    expect(await statusOf('192.168.1.20')).toBe(202);
+    expect(await statusOf('::ffff:192.168.1.21')).toBe(202);
+    expect(await statusOf('fd00::20')).toBe(202);
+    for (let index = 0; index < 25; index += 1) expect(await statusOf('192.168.2.20')).toBe(403);
+    expect(await statusOf('127.0.0.1')).toBe(403);
+
+    expect(board.sent).toHaveLength(3);
+    expect(logLines(board, 'crash reports refused from')).toEqual([
+      'crash reports refused from a client outside REPORT_ALLOWED_NETWORKS (192.168.2.20); ' +
+        'more like it within a minute are not logged',
+    ]);
+  });
+
+  it('keeps at most 4 mails on their way, asking boards beyond them to come back later', async () => {
+    const stalled = new Promise<void>(() => undefined);
+    const board = await relay(() => stalled);
+    const answers: [number, unknown][] = [];
+    for (let client = 1; client <= 6; client += 1) {
+      const response = await post(board, crashReport(), { client: `192.168.1.${client}` });
+      answers.push([response.statusCode, response.headers['retry-after']]);
+    }
+
+    expect(board.sent).toHaveLength(4);
+    expect(answers.slice(4)).toEqual([
+      [503, '60'],
+      [503, '60'],
+    ]);
+  });
+
   it('refuses reports with 503 when crash mail is off', async () => {
     const board = await relay('off');
 
@@ -155,6 +264,8 @@ describe('crash-report relay', () => {
 
     expect(response.statusCode).toBe(503);
     expect(response.json()).toEqual({ error: 'crash mail is not configured on this server' });
+    // It stays off until the server restarts: a board need not ask again for an hour.
+    expect(response.headers['retry-after']).toBe('3600');
   });
 
   it('logs a failed delivery once, without the password or anything of the report', async () => {
@@ -202,5 +313,38 @@ describe('crash-report relay with a mail server it cannot trust', () => {
     expect(mail.logins).toEqual([]);
     expect(board.log()).not.toContain(PASSWORD);
     expect(board.log()).not.toContain('handleSettings');
+  });
+});
+
+describe('crash-report relay with a mail server that never finishes', () => {
+  it('abandons the send at its deadline with one log line and closes the connection', async () => {
+    const dribbling = await startDribblingSmtpServer(20);
+    running.push(dribbling);
+    const deadlineMs = 300;
+    const board = await relay(
+      createMailer(
+        {
+          host: '127.0.0.1',
+          port: dribbling.port,
+          user: USER,
+          password: PASSWORD,
+          senderName: undefined,
+          recipients: ['ops@tolvane.test'],
+        },
+        { sendTimeoutMs: deadlineMs },
+      ),
+    );
+    const started = performance.now();
+
+    expect((await post(board, crashReport())).statusCode).toBe(202);
+    await expect.poll(() => logLines(board, 'crash report mail failed')).toHaveLength(1);
+
+    const tookMs = performance.now() - started;
+    expect(tookMs).toBeGreaterThanOrEqual(deadlineMs);
+    expect(tookMs).toBeLessThan(deadlineMs + 1000);
+    expect(logLines(board, 'crash report mail failed')).toEqual([
+      `crash report mail failed: ETIMEDOUT: the mail server had not taken the mail after ${deadlineMs} ms`,
+    ]);
+    await expect.poll(() => dribbling.connections()).toEqual({ opened: 1, open: 0 });
   });
 });

@@ -46,5 +46,6 @@ export const crashReportSchema = {
         timeZoneName: boundedText(100),
       },
     },
+    droppedReports: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
   },
 } as const;

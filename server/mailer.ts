@@ -7,8 +7,20 @@ export type SendMail = (mail: ReportMail) => Promise<void>;
 
 const CONNECTION_TIMEOUT_MS = 10_000;
 const SOCKET_TIMEOUT_MS = 30_000;
+/**
+ * The longest one send may take, start to end. The socket timeout alone never ends a send to a
+ * server that answers one line now and then.
+ */
+export const SEND_TIMEOUT_MS = 60_000;
 
-export function createMailer(settings: MailSettings): SendMail {
+export interface MailerOptions {
+  sendTimeoutMs?: number;
+}
+
+export function createMailer(
+  settings: MailSettings,
+  { sendTimeoutMs = SEND_TIMEOUT_MS }: MailerOptions = {},
+): SendMail {
   const transport = nodemailer.createTransport({
     host: settings.host,
     port: settings.port,
@@ -30,15 +42,26 @@ export function createMailer(settings: MailSettings): SendMail {
     ? { name: settings.senderName, address: settings.user }
     : settings.user;
   return async ({ subject, text, html }) => {
-    await transport.sendMail({
-      from,
-      to: settings.recipients,
-      // The envelope is fixed here, so nothing in a report can add a recipient.
-      envelope: { from: settings.user, to: settings.recipients },
-      subject,
-      text,
-      html,
-    });
+    // Aborting closes the connection to the mail server, too.
+    const deadline = AbortSignal.timeout(sendTimeoutMs);
+    try {
+      await transport.sendMail({
+        from,
+        to: settings.recipients,
+        // The envelope is fixed here, so nothing in a report can add a recipient.
+        envelope: { from: settings.user, to: settings.recipients },
+        subject,
+        text,
+        html,
+        signal: deadline,
+      });
+    } catch (error) {
+      if (!deadline.aborted) throw error;
+      throw Object.assign(
+        new Error(`the mail server had not taken the mail after ${sendTimeoutMs} ms`),
+        { code: 'ETIMEDOUT' },
+      );
+    }
   };
 }
 

@@ -1,3 +1,4 @@
+import { ListenError } from '../common/utils/listen_error.ts';
 import { ConfigError } from './config.ts';
 import { startBoardServer } from './start_board_server.ts';
 
@@ -7,7 +8,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
+  if (!(error instanceof ConfigError || error instanceof ListenError)) throw error;
   console.error(`board server: ${error.message}`);
   process.exit(1);
 }

@@ -8,9 +8,19 @@ export interface ReportMail {
 
 const SUBJECT_ERROR_LENGTH = 120;
 
-/** One line of at most `maxLength` characters: no line breaks or other control characters. */
+/**
+ * Marks that reorder the text around them: in a subject they could make "failed" read as
+ * "deliaf", or move an address to look like another.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * One line of at most `maxLength` characters: no line breaks, other control characters or
+ * bidirectional controls.
+ */
 export function singleLine(text: string, maxLength: number): string {
   const line = text
+    .replace(BIDI_CONTROLS, '')
     .replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -30,9 +40,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
+type Entry = [string, ReportValue];
+
 interface Section {
   title: string;
-  entries: [string, ReportValue][];
+  entries: Entry[];
 }
 
 function sectionsOf(report: CrashReport, receivedAt: Date): Section[] {
@@ -44,6 +56,9 @@ function sectionsOf(report: CrashReport, receivedAt: Date): Section[] {
         ['Time of the error', report.dateTime],
         ['Platform', report.platform],
         ['Received by the board server', receivedAt.toISOString()],
+        ...(report.droppedReports
+          ? [['Reports the board held back before this one', report.droppedReports] as Entry]
+          : []),
       ],
     },
     { title: 'Device parameters', entries: Object.entries(report.deviceParameters) },

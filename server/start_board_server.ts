@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { listenError } from '../common/utils/listen_error.ts';
 import { buildBoardServer, type BoardServerOptions } from './board_server.ts';
 import { ConfigError, readConfig } from './config.ts';
 
@@ -20,7 +21,12 @@ export async function startBoardServer(
     throw new ConfigError(`no release build in ${staticRoot}: run "npm run build" first`);
   }
   const app = await buildBoardServer({ ...config, staticRoot }, options);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    throw listenError(error, config.host, config.port, { host: 'HOST', port: 'PORT' });
+  }
   const address = app.server.address();
   return { app, port: typeof address === 'object' && address ? address.port : config.port };
 }

@@ -22,6 +22,9 @@ export class ConsoleHandler implements CrashReportHandler {
       BANNER,
       `Crash occurred on ${shown.dateTime}`,
       shown.error,
+      ...(shown.droppedReports
+        ? [`Reports held back before this one: ${shown.droppedReports}`]
+        : []),
       ...(shown.stackTrace ? ['Stack trace:', shown.stackTrace] : []),
       ...parameterLines('Device parameters', shown.deviceParameters),
       ...parameterLines('Application parameters', shown.applicationParameters),

@@ -43,11 +43,18 @@ export interface CrashReportConfiguration {
   reportSilentErrors: boolean;
   /** Keys removed from the parameter sections of every report. */
   excludedParameters: readonly string[];
-  /** A report whose error text was reported less than this long ago is dropped. */
+  /**
+   * A report whose error text was reported less than this long ago is dropped. Errors about a
+   * value a peer sent count as one whatever the value.
+   */
   duplicateWindowMs: number;
+  /** Reports passed on in any minute at most; those beyond it are counted in the next one. */
+  maxReportsPerMinute: number;
 }
 
 const HANDLER_TIMEOUT_MS = 5000;
+// A board in a crash loop says all there is to say in a few reports.
+const MAX_REPORTS_PER_MINUTE = 10;
 
 export function buildDebugConfiguration(startup: StartupParameters): CrashReportConfiguration {
   return {
@@ -68,6 +75,7 @@ export function buildDebugConfiguration(startup: StartupParameters): CrashReport
     reportSilentErrors: true,
     excludedParameters: [],
     duplicateWindowMs: DUPLICATE_WINDOW_MS,
+    maxReportsPerMinute: MAX_REPORTS_PER_MINUTE,
   };
 }
 
@@ -91,5 +99,6 @@ export function buildReleaseConfiguration(startup: StartupParameters): CrashRepo
     reportSilentErrors: true,
     excludedParameters: [],
     duplicateWindowMs: DUPLICATE_WINDOW_MS,
+    maxReportsPerMinute: MAX_REPORTS_PER_MINUTE,
   };
 }

@@ -6,6 +6,17 @@ export interface CrashReportHandler {
   handle(report: CrashReport, signal: AbortSignal): Promise<void>;
 }
 
+/** A handler's receiver is busy and asks that nothing be sent to it for `retryAfterMs`. */
+export class RetryLaterError extends Error {
+  override name = 'RetryLaterError';
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(message);
+  }
+}
+
 /** `report` with the sections that `sections` turns off emptied. */
 export function selectSections(report: CrashReport, sections: ReportSections): CrashReport {
   return {

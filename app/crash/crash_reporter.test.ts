@@ -5,7 +5,9 @@ import {
   buildReleaseConfiguration,
   type CrashReportConfiguration,
 } from './crash_configuration.ts';
-import type { CrashReportHandler } from './crash_handler.ts';
+import { decodeBoardMessage } from '../../common/protocol/board_message.ts';
+import { RetryLaterError, type CrashReportHandler } from './crash_handler.ts';
+import { installCrashCapture } from './crash_capture.ts';
 import { CrashReporter, type ReportSources } from './crash_reporter.ts';
 import { readStartupParameters } from './startup_parameters.ts';
 
@@ -127,5 +129,101 @@ describe('CrashReporter', () => {
     new CrashReporter(debug, [handler], sources(log)).reportSilent('hydration mismatch');
     await vi.advanceTimersByTimeAsync(0);
     expect(handler.reports.map((report) => report.error)).toEqual(['hydration mismatch']);
+  });
+
+  /** The error a board meets when a server sends `frame`. */
+  function decodingError(frame: string): unknown {
+    try {
+      decodeBoardMessage(frame);
+    } catch (error) {
+      return error;
+    }
+    throw new Error(`${frame} decodes`);
+  }
+
+  it('folds refusals of one key into one report, whatever value was sent', async () => {
+    const handler = new RecordingHandler();
+    const reporter = new CrashReporter(configuration, [handler], sources(log));
+    for (let value = 1; value <= 50; value += 1) {
+      reporter.report(decodingError(`{"id": ${value}.5}`));
+      reporter.report(decodingError(`{"token_number": "${value}"}`));
+      reporter.report(decodingError(`[${value}]`));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler.reports.map((report) => report.error)).toEqual([
+      'TypeError: "id" must be a 64-bit integer or null, found the number 1.5',
+      'TypeError: "token_number" must be a 64-bit integer or null, found the text "1"',
+      'TypeError: A board message must be a JSON object, found a list',
+    ]);
+    // Past the duplicate window the same key is reported again, with the value sent then.
+    await vi.advanceTimersByTimeAsync(3000);
+    reporter.report(decodingError('{"id": 77.5}'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler.reports.at(-1)?.error).toContain('found the number 77.5');
+  });
+
+  it('sends at most 10 reports a minute and counts the rest in the next one', async () => {
+    const handler = new RecordingHandler();
+    const reporter = new CrashReporter(configuration, [handler], sources(log));
+    for (let index = 0; index < 25; index += 1) reporter.report(new Error(`fault ${index}`));
+    await vi.advanceTimersByTimeAsync(59_999);
+    reporter.report(new Error('still within the minute'));
+    expect(handler.reports).toHaveLength(10);
+    expect(log).toEqual([expect.stringContaining('at most 10 a minute')]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    reporter.report(new Error('a minute later'));
+    reporter.report(new Error('and one more'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler.reports.slice(10).map((r) => [r.error, r.droppedReports])).toEqual([
+      ['Error: a minute later', 16],
+      ['Error: and one more', undefined],
+    ]);
+    expect(handler.reports.slice(0, 10).every((r) => r.droppedReports === undefined)).toBe(true);
+  });
+
+  it('holds reports back for as long as a busy receiver asks, then counts them', async () => {
+    let busy = true;
+    const handler = new RecordingHandler(async () => {
+      if (busy) throw new RetryLaterError('crash-report relay answered 429', 30_000);
+    });
+    const reporter = new CrashReporter(configuration, [handler], sources(log));
+    reporter.report(new Error('refused'));
+    await vi.advanceTimersByTimeAsync(0);
+    busy = false;
+    reporter.report(new Error('while waiting'));
+    await vi.advanceTimersByTimeAsync(29_999);
+    reporter.report(new Error('still waiting'));
+    expect(handler.reports).toHaveLength(1);
+    expect(log[0]).toMatch(/relay answered 429: reports are held back for 30 s/);
+
+    await vi.advanceTimersByTimeAsync(1);
+    reporter.report(new Error('after the wait'));
+    await vi.advanceTimersByTimeAsync(0);
+    // The refused report counts as held back too.
+    expect(handler.reports.map((r) => [r.error, r.droppedReports])).toEqual([
+      ['Error: refused', undefined],
+      ['Error: after the wait', 3],
+    ]);
+  });
+
+  it('marks the errors it drops as handled, so the browser does not print each of them', () => {
+    const reporter = new CrashReporter(configuration, [new RecordingHandler()], sources(log));
+    const target = new EventTarget();
+    const stop = installCrashCapture(reporter, target as unknown as Window);
+    const dispatch = (type: string, fields: object) => {
+      const event = Object.assign(new Event(type, { cancelable: true }), fields);
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const error = new Error('flooded');
+    const printed = [
+      dispatch('error', { error, message: error.message }),
+      dispatch('error', { error, message: error.message }),
+      dispatch('unhandledrejection', { reason: new Error('rejected') }),
+      dispatch('unhandledrejection', { reason: new Error('rejected') }),
+    ].map((handled) => !handled);
+    stop();
+    expect(printed).toEqual([true, false, true, false]);
   });
 });

@@ -1,7 +1,8 @@
 import type { CrashReport, ReportValue } from '../../common/crash_report.ts';
 import type { PlatformKind } from '../../common/platform/platform_kind.ts';
+import { errorTextWithoutSentValue } from '../../common/utils/sent_value_error.ts';
 import type { CrashReportConfiguration } from './crash_configuration.ts';
-import type { CrashReportHandler } from './crash_handler.ts';
+import { RetryLaterError, type CrashReportHandler } from './crash_handler.ts';
 import { errorText, stackTraceOf } from './error_text.ts';
 import { localIsoText } from './startup_parameters.ts';
 
@@ -14,6 +15,8 @@ export interface ReportSources {
   log(text: string): void;
 }
 
+const MINUTE_MS = 60_000;
+
 function withoutKeys(
   parameters: Record<string, ReportValue>,
   excluded: readonly string[],
@@ -24,12 +27,20 @@ function withoutKeys(
 /**
  * Turns captured errors into reports and passes each, at once and without asking the user, to
  * every handler. A report whose error text was reported within the duplicate window is
- * dropped; a handler that fails or is still busy after the handler timeout is logged and
- * abandoned, never retried.
+ * dropped; errors about a value a peer sent compare without the value. Beyond the limit per
+ * minute, and while a handler's receiver has asked for a pause, reports are held back and
+ * counted in the next one that goes out. A handler that fails or is still busy after the
+ * handler timeout is logged and abandoned, never retried.
  */
 export class CrashReporter {
   /** When each error text was last reported, for the duplicate window. */
   readonly #lastReported = new Map<string, number>();
+  /** When each report of the last minute went out, oldest first. */
+  readonly #sentAt: number[] = [];
+  /** Nothing goes out before this time: a receiver asked for a pause. */
+  #pausedUntil = 0;
+  /** Reports held back since the last one went out. */
+  #dropped = 0;
 
   constructor(
     private readonly configuration: CrashReportConfiguration,
@@ -37,16 +48,26 @@ export class CrashReporter {
     private readonly sources: ReportSources,
   ) {}
 
-  /** Reports an uncaught error. */
-  readonly report = (error: unknown): void => {
+  /**
+   * Reports an uncaught error. False when it is dropped as a duplicate or held back: nothing
+   * more need be said about it.
+   */
+  readonly report = (error: unknown): boolean => {
     try {
-      const report = this.#makeReport(error);
-      if (this.#isDuplicate(report.error)) return;
+      // Cheap checks first: a flood of errors must not cost a report each.
+      const text = errorText(error);
+      if (this.#isDuplicate(errorTextWithoutSentValue(error) ?? text)) return false;
+      if (!this.#mayGoOut()) {
+        this.#holdBack();
+        return false;
+      }
+      const report = this.#makeReport(error, text);
       for (const handler of this.handlers) void this.#deliver(handler, report);
     } catch (failure) {
       // Never let the reporter feed errors back into the capture that called it.
       this.sources.log(`Crash report could not be made: ${errorText(failure)}`);
     }
+    return true;
   };
 
   /** Reports an error that the toolkit recovered from by itself, if so configured. */
@@ -54,9 +75,10 @@ export class CrashReporter {
     if (this.configuration.reportSilentErrors) this.report(error);
   };
 
-  #makeReport(error: unknown): CrashReport {
-    const text = errorText(error);
+  #makeReport(error: unknown, text: string): CrashReport {
     const { excludedParameters } = this.configuration;
+    const dropped = this.#dropped;
+    this.#dropped = 0;
     return {
       error: text,
       stackTrace: stackTraceOf(error, text),
@@ -65,6 +87,7 @@ export class CrashReporter {
       deviceParameters: withoutKeys(this.sources.deviceParameters(), excludedParameters),
       applicationParameters: withoutKeys(this.sources.applicationParameters(), excludedParameters),
       customParameters: this.configuration.customParameters,
+      ...(dropped > 0 ? { droppedReports: dropped } : {}),
     };
   }
 
@@ -77,6 +100,29 @@ export class CrashReporter {
     if (this.#lastReported.has(text)) return true;
     this.#lastReported.set(text, now);
     return false;
+  }
+
+  /** Whether a report may go out now; if so, it is counted against the minute. */
+  #mayGoOut(): boolean {
+    const now = Date.now();
+    if (now < this.#pausedUntil) return false;
+    while (this.#sentAt.length > 0 && now - (this.#sentAt[0] as number) >= MINUTE_MS) {
+      this.#sentAt.shift();
+    }
+    if (this.#sentAt.length >= this.configuration.maxReportsPerMinute) return false;
+    this.#sentAt.push(now);
+    return true;
+  }
+
+  /** Counts a report that does not go out; the first of a run is logged, once. */
+  #holdBack(): void {
+    if (this.#dropped === 0) {
+      this.sources.log(
+        `Crash reports held back: at most ${this.configuration.maxReportsPerMinute} a minute ` +
+          'go out; the next report counts the ones held back',
+      );
+    }
+    this.#dropped += 1;
   }
 
   async #deliver(handler: CrashReportHandler, report: CrashReport): Promise<void> {
@@ -95,7 +141,16 @@ export class CrashReporter {
         timeout,
       ]);
     } catch (failure) {
-      this.sources.log(`Crash report handler failed, report dropped: ${errorText(failure)}`);
+      if (failure instanceof RetryLaterError) {
+        this.#pausedUntil = Math.max(this.#pausedUntil, Date.now() + failure.retryAfterMs);
+        this.sources.log(
+          `Crash report refused, ${failure.message}: reports are held back for ` +
+            `${Math.round(failure.retryAfterMs / 1000)} s`,
+        );
+        this.#dropped += 1;
+      } else {
+        this.sources.log(`Crash report handler failed, report dropped: ${errorText(failure)}`);
+      }
     } finally {
       clearTimeout(timer);
     }

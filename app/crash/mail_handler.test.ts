@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CrashReport } from '../../common/crash_report.ts';
 import { buildReleaseConfiguration } from './crash_configuration.ts';
-import { MailHandler } from './mail_handler.ts';
+import { RetryLaterError } from './crash_handler.ts';
+import { MailHandler, retryAfterMs } from './mail_handler.ts';
 
 const report: CrashReport = {
   error: 'Error: <b>boom</b>',
@@ -37,6 +38,7 @@ let server: Server | undefined;
 async function startRelay(
   status: number,
   answer = true,
+  headers: Record<string, string> = {},
 ): Promise<{ url: URL; received: Received[] }> {
   const received: Received[] = [];
   server = createServer((request: IncomingMessage, response) => {
@@ -49,7 +51,7 @@ async function startRelay(
         contentType: request.headers['content-type'],
         body: JSON.parse(text),
       });
-      if (answer) response.writeHead(status).end();
+      if (answer) response.writeHead(status, headers).end();
     });
   });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
@@ -58,7 +60,8 @@ async function startRelay(
 }
 
 afterEach(async () => {
-  server?.closeAllConnections();
+  if (!server) return;
+  server.closeAllConnections();
   await new Promise((resolve) => server?.close(resolve));
   server = undefined;
 });
@@ -72,7 +75,7 @@ describe('MailHandler', () => {
     ]);
   });
 
-  it.each([413, 429, 500])('fails when the relay answers %i', async (status) => {
+  it.each([413, 500])('fails when the relay answers %i', async (status) => {
     const { url } = await startRelay(status);
     await expect(
       new MailHandler(url, sections).handle(report, new AbortController().signal),
@@ -86,5 +89,30 @@ describe('MailHandler', () => {
     await expect.poll(() => received.length).toBe(1);
     abandon.abort();
     await expect(sending).rejects.toThrow();
+  });
+
+  it.each([
+    [429, { 'retry-after': '120' }, 120_000],
+    [503, {}, 60_000],
+  ])('asks to wait when the relay answers %i', async (status, headers, wait) => {
+    const { url } = await startRelay(status, true, headers);
+    const sending = new MailHandler(url, sections).handle(report, new AbortController().signal);
+    await expect(sending).rejects.toThrow(RetryLaterError);
+    await expect(sending).rejects.toMatchObject({ retryAfterMs: wait });
+  });
+});
+
+describe('the wait a Retry-After header asks for', () => {
+  const now = Date.parse('2024-05-01T10:00:00Z');
+  it.each([
+    ['seconds', '30', 30_000],
+    ['an HTTP date', 'Wed, 01 May 2024 10:02:00 GMT', 120_000],
+    ['a date in the past, kept to a second', 'Wed, 01 May 2024 09:00:00 GMT', 1000],
+    ['a day, kept to an hour', '86400', 3_600_000],
+    ['nothing', null, 60_000],
+    ['something unreadable', 'soon', 60_000],
+    ['a negative number', '-5', 60_000],
+  ])('%s', (_name, header, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
   });
 });

@@ -5,6 +5,12 @@ import type { TokenIssued } from './token_issued.ts';
 import type { TtsState } from './tts_state.ts';
 
 /**
+ * Tokens the board holds at most. A server that sends records and never a settings reply would
+ * otherwise grow the lists, and the column, for as long as it runs.
+ */
+export const MAX_TOKENS = 10_000;
+
+/**
  * The board state: the server's speech and display settings, the side panel's switches, the
  * connection flags and the tokens with the one being called. Every operation notifies its
  * listeners except `addTokenIssued`, whose tokens show at the next notification.
@@ -137,10 +143,15 @@ export class AppStateModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Adds an accepted token without notifying; an on-queue token takes its place in the queue. */
-  addTokenIssued(token: TokenIssued): void {
+  /**
+   * Adds an accepted token without notifying; an on-queue token takes its place in the queue.
+   * With `MAX_TOKENS` held the token is dropped instead, and the answer is false.
+   */
+  addTokenIssued(token: TokenIssued): boolean {
+    if (this.#tokenIssuedList.length >= MAX_TOKENS) return false;
     if (token.isOnqueue === 1n) insertInQueueOrder(this.#tokenQueueList, token);
     this.#tokenIssuedList.push(token);
+    return true;
   }
 
   removeAllTokenIssued(): void {

@@ -1,5 +1,6 @@
 import { TokenIssued } from '../models/token_issued.ts';
 import { decodeJson, describeJson, isJsonObject } from '../utils/json.ts';
+import { withSentValue } from '../utils/sent_value_error.ts';
 import { readServerSettings, type ServerSettings } from './server_settings.ts';
 import { ANNOUNCE_ECHO, SETTINGS_ECHO } from './wire.ts';
 
@@ -22,14 +23,16 @@ export const MAX_FRAME_LENGTH = 1 << 20;
  */
 export function decodeBoardMessage(frame: string): BoardMessage {
   if (frame.length > MAX_FRAME_LENGTH) {
-    throw new RangeError(
-      `A text frame of ${frame.length} characters is refused: a board message has at most ` +
-        `${MAX_FRAME_LENGTH}`,
+    const rule = `a board message has at most ${MAX_FRAME_LENGTH} characters`;
+    throw withSentValue(
+      new RangeError(`A text frame of ${frame.length} characters is refused: ${rule}`),
+      `A longer text frame is refused: ${rule}`,
     );
   }
   const value = decodeJson(frame);
   if (!isJsonObject(value)) {
-    throw new TypeError(`A board message must be a JSON object, found ${describeJson(value)}`);
+    const rule = 'A board message must be a JSON object';
+    throw withSentValue(new TypeError(`${rule}, found ${describeJson(value)}`), rule);
   }
   const echo = Object.hasOwn(value, 'echo') ? value.echo : undefined;
   if (echo === SETTINGS_ECHO) return { kind: 'settings', settings: readServerSettings(value) };

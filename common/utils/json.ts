@@ -1,4 +1,5 @@
 import { isLosslessNumber, LosslessNumber, parse, type DuplicateKeyInfo } from 'lossless-json';
+import { withSentValue } from './sent_value_error.ts';
 
 /** A JSON number as written on the wire: its lexeme is kept, so 7 and 7.0 stay apart. */
 export type JsonNumber = LosslessNumber;
@@ -63,7 +64,10 @@ export function decodeJson(text: string): JsonValue {
     return parse(text, undefined, { onDuplicateKey: keepLastValue }) as JsonValue;
   } catch (error) {
     if (!(error instanceof SyntaxError)) throw error;
-    throw new SyntaxError(`Not a JSON text: ${error.message}`, { cause: error });
+    throw withSentValue(
+      new SyntaxError(`Not a JSON text: ${error.message}`, { cause: error }),
+      'Not a JSON text',
+    );
   }
 }
 
@@ -83,7 +87,8 @@ function valueAt(object: JsonObject, key: string): JsonValue {
 }
 
 function refuse(key: string, expected: string, found: JsonValue): never {
-  throw new TypeError(`"${key}" must be ${expected} or null, found ${describeJson(found)}`);
+  const rule = `"${key}" must be ${expected} or null`;
+  throw withSentValue(new TypeError(`${rule}, found ${describeJson(found)}`), rule);
 }
 
 /** A 64-bit signed integer written without fraction or exponent, or undefined for null. */

@@ -52,6 +52,12 @@ export const REFUSED_POSTS: [string, string, () => string, number][] = [
     400,
   ],
   [
+    'a count of held-back reports that is no whole number',
+    JSON_TYPE,
+    () => JSON.stringify(crashReport({ droppedReports: 1.5 })),
+    400,
+  ],
+  [
     'an overlong error text',
     JSON_TYPE,
     () => JSON.stringify(crashReport({ error: 'e'.repeat(20_000) })),

@@ -190,6 +190,33 @@ describe('token record', () => {
     expect(board.model.tokenQueueList).toEqual([]);
   });
 
+  it('holds 10,000 tokens at most without a settings reply, logging once per burst', async () => {
+    const board = setup();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const flood = async (count: number) => {
+      for (let id = 1; id <= count; id += 1) {
+        await board.handle(token({ id, assigned_date: id, ...QUEUED }));
+      }
+    };
+    const logged = (text: string) =>
+      debug.mock.calls.filter(([line]) => String(line).includes(text)).length;
+    try {
+      await flood(12_000);
+      expect(board.model.tokenIssuedList.length).toBe(10_000);
+      expect(board.model.tokenQueueList.length).toBe(10_000);
+      expect(board.model.tokenIssuedCurrent?.id).toBe(10_000n);
+      expect(logged('token list full at 10000')).toBe(1);
+
+      await board.handle(settingsReply());
+      expect(logged('2000 records had been dropped')).toBe(1);
+      await flood(10_001);
+      expect(board.model.tokenIssuedList.length).toBe(10_000);
+      expect(logged('token list full at 10000')).toBe(2);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   it('"DONE" is not the announce trigger: it is a token record, dropped', async () => {
     const board = await settled();
     const before = board.notifications();

@@ -1,5 +1,5 @@
 import { writeLog } from '../../../../common/logger.ts';
-import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
+import { MAX_TOKENS, type AppStateModel } from '../../../../common/models/app_state_model.ts';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
 import { decodeBoardMessage } from '../../../../common/protocol/board_message.ts';
@@ -8,6 +8,7 @@ import {
   type ServerSettings,
 } from '../../../../common/protocol/server_settings.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
+import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 
 const TAG = 'BoardPadPage';
 
@@ -23,11 +24,14 @@ export interface MessageTarget {
   _playVocal(awaitCompletion: boolean): Promise<void>;
 }
 
-/** Per link: whether the latest settings reply on it matched the board's settings. */
+/** What the message handling keeps per link, from one frame to the next. */
 export interface LinkSession {
+  /** Whether the latest settings reply on the link matched the board's settings. */
   settingsUnchanged: boolean;
   /** A settings reply on this link has been applied: the server is there and answering. */
   settingsApplied(): void;
+  /** Records dropped since the token lists were last emptied, the lists being full. */
+  tokensDropped?: number;
 }
 
 /** A model field that is still unset never differs; a missing received value differs. */
@@ -80,6 +84,19 @@ function applySettings(target: MessageTarget, settings: ServerSettings, link: Li
   model.setLoading(false);
   model.removeAllTokenIssued();
   link.settingsApplied();
+  if (link.tokensDropped) {
+    writeLog(TAG, `token list emptied: ${link.tokensDropped} records had been dropped`);
+  }
+  link.tokensDropped = 0;
+}
+
+/** Adds an accepted token; the first record dropped on a full list is logged, once. */
+function addToken(target: MessageTarget, token: TokenIssued, link: LinkSession): void {
+  if (target.appStateModel().addTokenIssued(token)) return;
+  if (!link.tokensDropped) {
+    writeLog(TAG, `token list full at ${MAX_TOKENS}: records are dropped until a settings reply`);
+  }
+  link.tokensDropped = (link.tokensDropped ?? 0) + 1;
 }
 
 /** Whether a token record is one the board shows: not completed, and waiting, queued or recalled. */
@@ -117,7 +134,10 @@ export async function handleFrame(
 ): Promise<void> {
   writeLog(TAG, `messageWS: ${typeof frame === 'string' ? frame : `<${frame.byteLength} bytes>`}`);
   if (typeof frame !== 'string') {
-    throw new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`);
+    throw withSentValue(
+      new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`),
+      'A binary frame is not a board message',
+    );
   }
   const message = decodeBoardMessage(frame);
   switch (message.kind) {
@@ -126,7 +146,7 @@ export async function handleFrame(
     case 'announce':
       return announce(target, link);
     case 'token':
-      if (isActiveToken(message.token)) target.appStateModel().addTokenIssued(message.token);
+      if (isActiveToken(message.token)) addToken(target, message.token, link);
       return;
   }
 }
