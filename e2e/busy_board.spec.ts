@@ -308,6 +308,7 @@ test.describe('a busy board', () => {
     await expectReadableColumn(page, sent, 'token-loading');
     await page.screenshot({ path: 'test-results/busy-loading.png' });
     await expect(page.getByTestId('token-column').getByTestId('more-tile')).toBeVisible();
+    await settled(page);
     await expectReadableColumn(page, sent);
   });
 

@@ -1,9 +1,11 @@
-// The least a page can do to draw the board's tiles: plain DOM calls, a full rebuild at the
-// next frame after each announce trigger, with the app's own tile geometry, column plan (the
-// same sub-columns and "+K more"), stylesheet and fitting.
+// The least a page can do to draw what the board draws: plain DOM calls, a full rebuild at the
+// next frame after the settings reply (empty) and after each announce trigger, with the app's
+// own tile geometry, column plan (the same sub-columns and "+K more"), stylesheet and fitting,
+// and the same current-token panel: legend, counter, service, tile and credit line, or the logo.
+import logoUrl from '../../app/assets/web_hi_res_512.png';
 import { GREETING } from '../../common/protocol/wire.ts';
 import { appTheme } from '../../common/shell/theme.ts';
-import { colourFromInteger, cssColour } from '../../common/utils/colors.ts';
+import { Colours, colourFromInteger, cssColour } from '../../common/utils/colors.ts';
 import { getStatusColor } from '../../common/utils/functions.ts';
 import { sharedTextMeasurer } from '../../app/pages/board_pad_page/layout/text_measurer.ts';
 import {
@@ -27,11 +29,19 @@ interface Token {
   statusName?: string;
   acronym?: string;
   onWait: boolean;
+  onQueue: boolean;
+  assignedDate?: number;
+  windowName?: string;
+  serviceName?: string;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+const LARGE_TEXT = 'font:900 34px Roboto,sans-serif;margin:0';
 const layouts = new TileLayoutCache(tileStylesOf(appTheme), sharedTextMeasurer());
-let tokens: Token[] = [];
+let received: Token[] = [];
+/** What the last settings reply or announce trigger said to show, as the board's model does. */
+let shown: Token[] = [];
+let current: Token | undefined;
 let bgColor = '';
 let textColor = '';
 let proceedText = '';
@@ -43,6 +53,13 @@ function svgText(className: string, x: number, y: number, text: string): Element
   element.setAttribute('y', String(y));
   element.textContent = text;
   return element;
+}
+
+function element(tag: string, style: string, text?: string): HTMLElement {
+  const made = document.createElement(tag);
+  made.style.cssText = style;
+  if (text !== undefined) made.textContent = text;
+  return made;
 }
 
 function textsOf(token: Token): TileTexts {
@@ -91,17 +108,64 @@ function tile(texts: TileTexts, badgeFill: string, className: string, roomInside
 
 const fillOf = (token: Token) => cssColour(getStatusColor(token.statusName ?? ''));
 
+/** The status legend, built once as the board's is drawn once. */
+const legend = element('div', 'display:flex;justify-content:center;gap:30px');
+for (const [statusName, letter] of [
+  ['onWait', 'W'],
+  ['onQueue', 'Q'],
+  ['completed', 'C'],
+  ['recall', 'R'],
+] as const) {
+  const entry = element('div', 'display:flex;flex-direction:column;align-items:center');
+  entry.append(
+    element(
+      'div',
+      `width:35px;height:35px;margin:2px;border-radius:50%;font-size:12px;display:flex;` +
+        `align-items:center;justify-content:center;color:#fff;` +
+        `background:${cssColour(getStatusColor(statusName))}`,
+      letter,
+    ),
+    element(
+      'span',
+      `font-size:12px;color:${cssColour(Colours.blueGrey)}`,
+      statusName.toUpperCase(),
+    ),
+  );
+  legend.append(entry);
+}
+
+function currentPanel(token: Token | undefined): HTMLElement[] {
+  if (!token) {
+    const logo = element('img', 'width:200px;height:200px;margin-bottom:20px');
+    logo.setAttribute('src', logoUrl);
+    return [logo, element('h5', LARGE_TEXT, 'No More Token')];
+  }
+  return [
+    legend,
+    element('div', 'height:30px'),
+    element('h5', LARGE_TEXT, token.windowName ?? 'null'),
+    element('div', 'height:10px'),
+    element('h5', LARGE_TEXT, token.serviceName ?? ''),
+    element('div', 'height:10px'),
+    tile(textsOf(token), fillOf(token), 'token-tile token-tile-current', true),
+    element('div', 'height:10px'),
+    element('span', 'font-size:12px;min-height:1lh', ''),
+  ];
+}
+
 const board = document.getElementById('board') as HTMLElement;
 const column = document.getElementById('column') as HTMLElement;
-const current = document.getElementById('current') as HTMLElement;
+const currentColumn = document.getElementById('current') as HTMLElement;
 board.style.cssText =
   `position:absolute;inset:0;font:14px Roboto,sans-serif;` +
   `--tile-label-font:${cssFont(layouts.styles.label)};` +
   `--tile-acronym-font:${cssFont(layouts.styles.acronym)};` +
   `--tile-phrase-font:${cssFont(layouts.styles.phrase)}`;
 column.className = 'token-column';
-column.style.cssText = 'position:absolute;left:80px;top:0;width:400px;height:100vh';
-current.style.cssText = 'position:absolute;left:720px;top:300px;width:350px';
+column.style.cssText = 'position:absolute;left:80px;top:0;width:400px;height:100vh;overflow:hidden';
+currentColumn.style.cssText =
+  'position:absolute;left:480px;top:0;width:800px;height:100vh;display:flex;' +
+  'flex-direction:column;align-items:center;justify-content:center;text-align:center';
 
 let columnSize: Size | undefined;
 new ResizeObserver(([entry]) => {
@@ -115,15 +179,15 @@ function draw(): void {
   board.style.setProperty('--tile-text', textColor);
   const plan = columnSize
     ? planColumn(
-        tokens.length,
+        shown.length,
         columnSize,
         widestOf(
-          (index) => layouts.layoutOf(textsOf(tokens[index] as Token)),
+          (index) => layouts.layoutOf(textsOf(shown[index] as Token)),
           (more) => layouts.layoutOf(moreTexts(more)),
         ),
       )
-    : singleColumn(tokens.length);
-  column.style.gridTemplateRows = `repeat(${plan.rows}, minmax(0, 1fr))`;
+    : singleColumn(shown.length);
+  column.style.gridTemplateRows = plan.rows > 0 ? `repeat(${plan.rows}, minmax(0, 1fr))` : 'none';
   column.style.gridTemplateColumns =
     plan.subColumns > 1 ? `repeat(${plan.subColumns}, minmax(0, 1fr))` : '';
   column.style.gridAutoFlow = plan.subColumns > 1 ? 'column' : '';
@@ -132,15 +196,12 @@ function draw(): void {
     height: columnSize.height,
   };
   const roomInside = roomInsideTiles(place, plan.rows);
-  const entries = tokens
+  const entries = shown
     .slice(0, plan.drawn)
     .map((token) => tile(textsOf(token), fillOf(token), COLUMN_TILE, roomInside));
   if (plan.more > 0) entries.push(tile(moreTexts(plan.more), '', COLUMN_TILE, true));
   column.replaceChildren(...entries);
-  const first = tokens[0];
-  current.replaceChildren(
-    ...(first ? [tile(textsOf(first), fillOf(first), 'token-tile token-tile-current', true)] : []),
-  );
+  currentColumn.replaceChildren(...currentPanel(current));
 }
 
 let drawRequested = false;
@@ -155,6 +216,18 @@ function requestDraw(): void {
   });
 }
 
+/** The called token: the queued one called last. */
+function latestCalled(tokens: readonly Token[]): Token | undefined {
+  let latest: Token | undefined;
+  for (const token of tokens) {
+    if (!token.onQueue) continue;
+    if (!latest || (token.assignedDate ?? -Infinity) > (latest.assignedDate ?? -Infinity)) {
+      latest = token;
+    }
+  }
+  return latest;
+}
+
 const link = new WebSocket(new URLSearchParams(location.search).get('ws') ?? '');
 link.onopen = () => link.send(GREETING);
 link.onmessage = (event: MessageEvent<string>) => {
@@ -164,17 +237,28 @@ link.onmessage = (event: MessageEvent<string>) => {
     textColor = cssColour(colourFromInteger(BigInt(message.textColor as number)));
     proceedText = String(message.proceedText);
     // The board redraws empty after the settings reply, as its setters notify.
-    tokens = [];
+    received = [];
+    shown = [];
+    current = undefined;
     requestDraw();
   } else if (message.echo === 'done') {
+    shown = [...received];
+    current = latestCalled(shown);
     requestDraw();
-  } else if (message.is_completed === 0) {
-    tokens.push({
+  } else if (
+    message.is_completed === 0 &&
+    (message.is_onqueue === 1 || message.is_onwait === 1 || message.is_recall === 1)
+  ) {
+    received.push({
       letter: message.token_letter as string | undefined,
       number: message.token_number as number | undefined,
       statusName: message.status_name as string | undefined,
       acronym: message.status_acronym as string | undefined,
       onWait: message.is_onwait === 1,
+      onQueue: message.is_onqueue === 1,
+      assignedDate: message.assigned_date as number | undefined,
+      windowName: message.window_name as string | undefined,
+      serviceName: message.service_name as string | undefined,
     });
   }
 };

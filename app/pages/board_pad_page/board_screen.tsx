@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
+import type { TokenIssued } from '../../../common/models/token_issued.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
@@ -27,19 +28,14 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
   const theme = useTheme();
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts();
-  const look: TileLook = {
-    bgColor: model.bgColor,
-    textColor: model.textColor,
-    proceedText: model.proceedText,
-    layouts,
-  };
-  const current = (
-    <CurrentTokenPanel
-      token={currentToken}
-      look={look}
-      onShown={(token) => page.recordTokenShown(token)}
-    />
+  const { bgColor, textColor, proceedText } = model;
+  // Kept while the look stays, so that the columns the look draws are not built again for nothing.
+  const look: TileLook = useMemo(
+    () => ({ bgColor, textColor, proceedText, layouts }),
+    [bgColor, textColor, proceedText, layouts],
   );
+  const onShown = useCallback((token?: TokenIssued) => page.recordTokenShown(token), [page]);
+  const current = <CurrentTokenPanel token={currentToken} look={look} onShown={onShown} />;
   const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div

@@ -48,8 +48,7 @@ export interface Size {
 }
 
 // Sizes are laid out in steps of 1/64 px, so a share within this of the limit may land on
-// either side of it: such tiles keep their content, and the stylesheet hides it by the size
-// actually laid out.
+// either side of it: such tiles keep their content, drawn at next to no size.
 const ROUNDING_SLACK = 1 / 32;
 
 /**

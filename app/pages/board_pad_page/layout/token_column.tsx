@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import {
   contentHoldingText,
@@ -90,7 +90,7 @@ function planEntries(
  * tiles too small to read, the entries flow down equal sub-columns, and where even those
  * cannot hold them all, the last place counts the tokens left out.
  */
-export function TokenColumn({
+export const TokenColumn = memo(function TokenColumn({
   tokens,
   loading,
   look,
@@ -156,4 +156,4 @@ export function TokenColumn({
       {entries}
     </div>
   );
-}
+});
