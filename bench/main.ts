@@ -110,7 +110,9 @@ async function main(): Promise<void> {
     console.log(
       '  main-thread work: Chromium TaskDuration from the first frame sent until the page settled',
     );
-    console.log('  trigger to paint: from the trigger to the end of the frame that painted it');
+    console.log(
+      '  trigger to paint: from the trigger to the end of the last frame that changed the page',
+    );
     console.log('         main-thread work                  trigger to paint');
     console.log('tokens   board      baseline   ratio      board      baseline   behind');
     for (const size of SIZES) {
