@@ -21,6 +21,16 @@ async function buildBaseline(): Promise<string> {
   return outDir;
 }
 
+/** The system's Chromium, with `args` besides the ones this machine needs. */
+export async function launchChromium(args: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [...args, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
 /** What a bench run stands on: the built app and baseline served on loopback, a browser, a feed. */
 export interface Harness {
   readonly browser: Browser;
@@ -39,12 +49,7 @@ export async function startHarness(dist: string): Promise<Harness> {
     { prefix: '/baseline/', root: baselineDir },
     { prefix: '/', root: dist },
   ]);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   const feed = await QueueFeed.start();
   return {
     browser,

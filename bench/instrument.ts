@@ -1,40 +1,16 @@
-/** One full update as the page drew it, in milliseconds. */
-export interface UpdateTiming {
-  /** From the arrival of the announce trigger to the end of the frame that painted the update. */
-  triggerToPaint: number;
-  /** From the start of that frame's callbacks to its end: the work the update cost the frame. */
-  frameWork: number;
-}
-
-declare global {
-  interface Window {
-    __benchTimings: UpdateTiming[];
-  }
-}
+/** The page's binding that hears of each painted update (Playwright's `exposeBinding`). */
+export const PAINTED_BINDING = '__benchPainted';
 
 /**
  * Runs in the page before its own scripts (an init script): notes when an announce trigger
- * arrives on any WebSocket, and when the first frame that changed the page after it has been
- * painted. Tasks queued during a frame run only after its rendering, so a message posted from
- * the mutation callback arrives once the frame is painted.
+ * arrives on any WebSocket, and tells the bench, through its binding, how long after it each
+ * frame that changed the page was painted, until the next settings reply. Tasks queued during a frame
+ * run only after its rendering, so a message posted from the mutation callback arrives once the
+ * frame is painted. Nothing polls: the page does no work for the bench while it waits.
  */
-export function instrumentPage(): void {
-  const timings: UpdateTiming[] = [];
-  window.__benchTimings = timings;
+export function instrumentPage(binding: string): void {
   let triggerAt: number | undefined;
-  let frameStart = 0;
-  let lastFrameTime = -1;
   let awaitingPaint = false;
-
-  const nativeRaf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) =>
-    nativeRaf((time) => {
-      if (time !== lastFrameTime) {
-        lastFrameTime = time;
-        frameStart = performance.now();
-      }
-      callback(time);
-    });
 
   const NativeWebSocket = window.WebSocket;
   window.WebSocket = class extends NativeWebSocket {
@@ -42,9 +18,10 @@ export function instrumentPage(): void {
       super(url, protocols);
       // Added before the page's own handler, so it hears each frame first.
       this.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data === 'string' && event.data.includes('"echo":"done"')) {
-          triggerAt = performance.now();
-        }
+        if (typeof event.data !== 'string') return;
+        if (event.data.includes('"echo":"done"')) triggerAt = performance.now();
+        // The next full update begins: its paints are not the last one's.
+        else if (event.data.includes('"echo":"hello"')) triggerAt = undefined;
       });
     }
   };
@@ -53,9 +30,11 @@ export function instrumentPage(): void {
   painted.port1.onmessage = () => {
     const end = performance.now();
     if (triggerAt !== undefined) {
-      timings.push({ triggerToPaint: end - triggerAt, frameWork: end - frameStart });
+      const tell = (window as unknown as Record<string, ((ms: number) => void) | undefined>)[
+        binding
+      ];
+      tell?.(end - triggerAt);
     }
-    triggerAt = undefined;
     awaitingPaint = false;
   };
   new MutationObserver(() => {

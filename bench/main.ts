@@ -1,16 +1,29 @@
-// Board drawing benchmark: the time from the announce trigger to the painted frame for full
-// updates of several sizes, against a hand-written DOM page drawing the same tiles in the same
-// run; the bundle's gzipped size; the longest task with the CPU slowed down as on a cheap tablet.
+// Board benchmark: what a whole full update (settings reply, N token records, announce trigger)
+// costs the main thread, from the first frame sent until the page has settled, against a
+// hand-written DOM page drawing the same layout in the same run; the time from the trigger to
+// the painted frame; the longest task with the CPU slowed down as on a cheap tablet; the heap
+// after many updates; the bundle's gzipped size. Each goal is printed against its figure, and a
+// missed one makes the run exit non-zero.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { repo, startHarness } from './harness.ts';
-import { openApp, openBaseline } from './subject.ts';
+import { launchChromium, repo, startHarness, type Harness } from './harness.ts';
+import { openApp, openBaseline, VIEWPORT, type Subject, type UpdateFigures } from './subject.ts';
 
 const SIZES = [10, 100, 300, 1000];
 const MEASURED_ROUNDS = 25;
+const WORK_RATIO_GOAL = 1.3;
+/** One frame at 60 Hz: a redraw at the next frame is the design and costs at most this. */
+const PAINT_BEHIND_GOAL_MS = 16.7;
+const LARGEST_UPDATE_GOAL_MS = 40;
+const THROTTLED_TOKENS = 100;
 const THROTTLED_ROUNDS = 10;
 const CPU_SLOWDOWN = 6;
+const LONGEST_TASK_GOAL_MS = 50;
+const HEAP_TOKENS = 300;
+const HEAP_UPDATES = 1000;
+const HEAP_FIRST_UPDATE = 10;
+const HEAP_RATIO_GOAL = 1.05;
 
 async function gzippedSize(dir: string): Promise<{ js: number; css: number }> {
   const sizes = { js: 0, css: 0 };
@@ -26,74 +39,186 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+interface Goal {
+  name: string;
+  figure: string;
+  goal: string;
+  met: boolean;
+}
+
+const goals: Goal[] = [];
+
+function check(name: string, figure: string, goal: string, met: boolean): void {
+  goals.push({ name, figure, goal, met });
+}
+
+/** Rounds of `count` tokens on both pages in turn, so that the machine's load falls on both. */
+async function measurePair(app: Subject, baseline: Subject, count: number) {
+  await baseline.warmUp(count);
+  await app.warmUp(count);
+  const board: UpdateFigures[] = [];
+  const base: UpdateFigures[] = [];
+  for (let i = 0; i < MEASURED_ROUNDS; i += 1) {
+    const [b, a] = [await baseline.update(count), await app.update(count)];
+    if (b) base.push(b);
+    if (a) board.push(a);
+  }
+  const of = (figures: UpdateFigures[], key: keyof UpdateFigures) =>
+    median(figures.map((figure) => figure[key]));
+  return {
+    work: { board: of(board, 'taskTime'), baseline: of(base, 'taskTime') },
+    paint: { board: of(board, 'triggerToPaint'), baseline: of(base, 'triggerToPaint') },
+  };
+}
+
+/** The heap after update `HEAP_FIRST_UPDATE` and after the last of `HEAP_UPDATES`. */
+async function heapOverUpdates({ origin, feed }: Harness) {
+  // Without the optimising compilers: their code lands in the same heap and grows with warm-up
+  // for the first few hundred updates, which would hide or fake a leak of the board's objects.
+  const browser = await launchChromium(['--js-flags=--jitless']);
+  try {
+    const app = await openApp(browser, origin, feed);
+    let first = NaN;
+    for (let update = 1; update <= HEAP_UPDATES; update += 1) {
+      await app.update(HEAP_TOKENS, false);
+      if (update === HEAP_FIRST_UPDATE) first = await app.heapInUse();
+    }
+    return { first, last: await app.heapInUse(), missed: app.missed };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   // DIST names another build of the app to measure, such as an earlier one.
   const dist = process.env.DIST ?? join(repo, 'dist');
-  const { browser, origin, feed, close } = await startHarness(dist);
+  const harness = await startHarness(dist);
+  const { browser, origin, feed } = harness;
   try {
-    // Both pages stay open and are measured in turn, size by size, so that a change in the
-    // machine's load during the run falls on both alike.
     const baseline = await openBaseline(browser, origin, feed);
     const app = await openApp(browser, origin, feed);
-    console.log('Announce trigger to painted frame, full updates (median of %d):', MEASURED_ROUNDS);
     console.log(
-      'tokens   board      baseline   ratio   board frame work   baseline frame work   ratio',
+      `Full updates at ${VIEWPORT.width}×${VIEWPORT.height} (settings reply, N token records, ` +
+        `announce trigger), median of ${MEASURED_ROUNDS} rounds:`,
     );
+    console.log(
+      '  main-thread work: Chromium TaskDuration from the first frame sent until the page settled',
+    );
+    console.log(
+      '  trigger to paint: from the trigger to the end of the last frame that changed the page',
+    );
+    console.log('         main-thread work                  trigger to paint');
+    console.log('tokens   board      baseline   ratio      board      baseline   behind');
     for (const size of SIZES) {
-      const base = await baseline.measure(size, MEASURED_ROUNDS);
-      const board = await app.measure(size, MEASURED_ROUNDS);
-      const boardMedian = median(board.map((t) => t.triggerToPaint));
-      const baseMedian = median(base.map((t) => t.triggerToPaint));
-      const boardWork = median(board.map((t) => t.frameWork));
-      const baseWork = median(base.map((t) => t.frameWork));
+      const { work, paint } = await measurePair(app, baseline, size);
+      const ratio = work.board / work.baseline;
+      const behind = paint.board - paint.baseline;
       console.log(
         [
           String(size).padEnd(8),
-          ms(boardMedian).padEnd(10),
-          ms(baseMedian).padEnd(10),
-          (boardMedian / baseMedian).toFixed(2).padEnd(7),
-          ms(boardWork).padEnd(18),
-          ms(baseWork).padEnd(21),
-          (boardWork / baseWork).toFixed(2),
+          ms(work.board).padEnd(10),
+          ms(work.baseline).padEnd(10),
+          `${ratio.toFixed(2)}x`.padEnd(10),
+          ms(paint.board).padEnd(10),
+          ms(paint.baseline).padEnd(10),
+          ms(behind),
         ].join(' '),
       );
+      check(
+        `main-thread work, ${size} tokens`,
+        `${ratio.toFixed(2)}x the baseline`,
+        `at most ${WORK_RATIO_GOAL}x`,
+        ratio <= WORK_RATIO_GOAL,
+      );
+      check(
+        `trigger to paint, ${size} tokens`,
+        `${ms(behind)} behind the baseline`,
+        `at most ${PAINT_BEHIND_GOAL_MS} ms`,
+        behind <= PAINT_BEHIND_GOAL_MS,
+      );
+      if (size === 1000) {
+        check(
+          'main-thread work of a 1000-token full update',
+          ms(work.board),
+          `at most ${LARGEST_UPDATE_GOAL_MS} ms`,
+          work.board <= LARGEST_UPDATE_GOAL_MS,
+        );
+      }
     }
 
     console.log(
-      `100 tokens, CPU slowed ${CPU_SLOWDOWN}x (${THROTTLED_ROUNDS} rounds, each traced): ` +
-        'longest main-thread task median / max, median trigger to paint',
+      `${THROTTLED_TOKENS} tokens, CPU slowed ${CPU_SLOWDOWN}x (${THROTTLED_ROUNDS} rounds, each ` +
+        'traced): longest main-thread task median / max, median main-thread work',
     );
     for (const [name, subject] of [
       ['board', app],
       ['baseline', baseline],
     ] as const) {
-      const rounds = await subject.measureThrottled(browser, 100, THROTTLED_ROUNDS, CPU_SLOWDOWN);
-      const longest = rounds.map((round) => round.longestTask);
-      const timings = rounds.flatMap((round) => (round.timing ? [round.timing] : []));
-      console.log(
-        `  ${name.padEnd(9)} ${ms(median(longest))} / ${ms(Math.max(...longest))}, ` +
-          ms(median(timings.map((t) => t.triggerToPaint))),
+      const rounds = await subject.measureThrottled(
+        browser,
+        THROTTLED_TOKENS,
+        THROTTLED_ROUNDS,
+        CPU_SLOWDOWN,
       );
+      const longest = rounds.map((round) => round.longestTask);
+      const work = rounds.flatMap((round) => (round.figures ? [round.figures.taskTime] : []));
+      const worst = Math.max(...longest);
+      console.log(`  ${name.padEnd(9)} ${ms(median(longest))} / ${ms(worst)}, ${ms(median(work))}`);
+      if (subject === app) {
+        check(
+          `longest task, ${THROTTLED_TOKENS} tokens, CPU slowed ${CPU_SLOWDOWN}x`,
+          ms(worst),
+          `at most ${LONGEST_TASK_GOAL_MS} ms`,
+          worst <= LONGEST_TASK_GOAL_MS,
+        );
+      }
     }
 
-    if (app.missed + baseline.missed > 0) {
+    console.log(
+      `Heap after ${HEAP_UPDATES} full updates of ${HEAP_TOKENS} tokens (after garbage ` +
+        `collection, JavaScript without optimising compilers):`,
+    );
+    const heap = await heapOverUpdates(harness);
+    const heapRatio = heap.last / heap.first;
+    const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
+    console.log(
+      `  after update ${HEAP_FIRST_UPDATE}: ${mib(heap.first)}, after update ${HEAP_UPDATES}: ` +
+        `${mib(heap.last)}`,
+    );
+    check(
+      `heap after ${HEAP_UPDATES} updates of ${HEAP_TOKENS} tokens`,
+      `${heapRatio.toFixed(3)}x the heap after update ${HEAP_FIRST_UPDATE}`,
+      `at most ${HEAP_RATIO_GOAL}x`,
+      heapRatio <= HEAP_RATIO_GOAL && heap.missed === 0,
+    );
+
+    const missed = app.missed + baseline.missed + heap.missed;
+    if (missed > 0) {
       console.log(
-        `Rounds left out (no paint seen after the trigger): board ${app.missed}, baseline ${baseline.missed}`,
+        `Rounds left out (no paint seen after the trigger): board ${app.missed + heap.missed}, ` +
+          `baseline ${baseline.missed}`,
       );
     }
     const size = await gzippedSize(dist);
     console.log(
       `Production bundle, gzipped: JavaScript ${(size.js / 1024).toFixed(1)} KiB, CSS ${(size.css / 1024).toFixed(1)} KiB`,
     );
+    console.log('Goals:');
+    for (const goal of goals) {
+      console.log(
+        `${goal.met ? 'PASS' : 'MISS'}  ${goal.name}: ${goal.figure} (goal ${goal.goal})`,
+      );
+    }
   } finally {
-    await close();
+    await harness.close();
   }
+  if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }
 
 await main();

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     const open = target === 'baseline' ? openBaseline : openApp;
     const subject = await open(harness.browser, harness.origin, harness.feed);
     const count = Number(tokens);
-    await subject.measure(count, 3);
+    await subject.warmUp(count);
     const cdp = await subject.page.context().newCDPSession(subject.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(slowdown) });
     await harness.browser.startTracing(subject.page, {
@@ -73,10 +73,10 @@ async function main(): Promise<void> {
     const trace = await harness.browser.stopTracing();
     console.log(`${target}, ${count} tokens, CPU slowed ${slowdown}x, per round of ${ROUNDS}:`);
     for (const line of summariseTrace(trace, ROUNDS)) console.log(line);
-    console.log('Rounds (trigger to paint / frame work, ms):');
+    console.log('Rounds (main-thread work / trigger to paint, ms):');
     console.log(
       timings
-        .map((t) => (t ? `${t.triggerToPaint.toFixed(1)}/${t.frameWork.toFixed(1)}` : 'missed'))
+        .map((t) => (t ? `${t.taskTime.toFixed(1)}/${t.triggerToPaint.toFixed(1)}` : 'missed'))
         .join('  '),
     );
     const lines = await scriptProfile(subject.page, async () => {

@@ -1,19 +1,70 @@
-import type { Browser, Page } from '@playwright/test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { installPlatformStubs } from '../e2e/platform_stubs.ts';
-import { instrumentPage, type UpdateTiming } from './instrument.ts';
+import { instrumentPage, PAINTED_BINDING } from './instrument.ts';
 import { fullUpdate, type QueueFeed } from './queue_feed.ts';
 import { longestMainThreadTask } from './trace.ts';
 
 const WARM_UP_ROUNDS = 3;
 const ROUND_TIMEOUT_MS = 10_000;
+/**
+ * After its paint a full update may still have work queued (effects, the scheduler's tasks,
+ * tiles drawn over the next frames, minor garbage collection); a page that has painted nothing
+ * for this long has done it.
+ */
+const SETTLE_MS = 100;
+/** Without settling: long enough for the column's last tiles to be drawn. */
+const FILLED_MS = 40;
 export const VIEWPORT = { width: 1280, height: 800 };
+
+/** What one full update cost a page, in milliseconds. */
+export interface UpdateFigures {
+  /** The main thread's task time from the first frame sent until the page had settled. */
+  taskTime: number;
+  /** From the arrival of the announce trigger to the end of the last frame that changed the page. */
+  triggerToPaint: number;
+}
 
 /** What a page did for one full update with its CPU slowed down. */
 export interface ThrottledRound {
-  timing: UpdateTiming | undefined;
+  figures: UpdateFigures | undefined;
   /** The longest task on the page's main thread during the round, in milliseconds. */
   longestTask: number;
+}
+
+/** Hands the paints the page reports to the round waiting for them. */
+class PaintSignal {
+  #waiting: ((triggerToPaint: number | undefined) => void) | undefined;
+  #latest = NaN;
+  #latestAt = 0;
+
+  hear(triggerToPaint: number): void {
+    this.#latest = triggerToPaint;
+    this.#latestAt = performance.now();
+    this.#waiting?.(triggerToPaint);
+    this.#waiting = undefined;
+  }
+
+  /** The next paint's trigger-to-paint time; undefined when none comes in time. */
+  next(): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), ROUND_TIMEOUT_MS);
+      this.#waiting = (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+    });
+  }
+
+  /** Once no paint has come for `quietMs`: the trigger-to-paint time of the last one. */
+  async last(quietMs: number): Promise<number> {
+    for (;;) {
+      const quiet = performance.now() - this.#latestAt;
+      if (quiet >= quietMs) return this.#latest;
+      await sleep(quietMs - quiet);
+    }
+  }
 }
 
 /**
@@ -24,44 +75,67 @@ export class Subject {
   round = 0;
   /** Rounds whose paint was not seen: the update was drawn before its trigger. */
   missed = 0;
-  constructor(
+
+  private constructor(
     readonly page: Page,
     private readonly feed: QueueFeed,
     private readonly socket: WebSocket,
+    private readonly painted: PaintSignal,
+    private readonly cdp: CDPSession,
   ) {}
 
+  /**
+   * Opens `url` in a new page of `browser`, instrumented; `setUp` adds the page's own init
+   * scripts, `link` takes it as far as opening its link.
+   */
+  static async open(
+    browser: Browser,
+    feed: QueueFeed,
+    url: string,
+    steps: { setUp?(page: Page): Promise<void>; link?(page: Page): Promise<void> } = {},
+  ): Promise<Subject> {
+    const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
+    const painted = new PaintSignal();
+    await page.exposeBinding(PAINTED_BINDING, (_source, ms: number) => painted.hear(ms));
+    await page.addInitScript(instrumentPage, PAINTED_BINDING);
+    await steps.setUp?.(page);
+    const known = feed.latestGreeted();
+    await page.goto(url);
+    await steps.link?.(page);
+    const socket = await waitForNewLink(feed, known);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    return new Subject(page, feed, socket, painted, cdp);
+  }
+
+  /** The main thread's task time so far, in milliseconds. */
+  async taskTime(): Promise<number> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const taskDuration = metrics.find((metric) => metric.name === 'TaskDuration');
+    if (!taskDuration) throw new Error('Chromium reports no TaskDuration');
+    return taskDuration.value * 1000;
+  }
+
   /** One round; undefined when the page drew nothing after the trigger in time. */
-  async update(count: number): Promise<UpdateTiming | undefined> {
-    const socket = this.socket;
-    if (socket.readyState !== WebSocket.OPEN) throw new Error('the page has no open link');
-    const before = await this.page.evaluate(() => window.__benchTimings.length);
+  async update(count: number, settle = true): Promise<UpdateFigures | undefined> {
+    if (this.socket.readyState !== WebSocket.OPEN) throw new Error('the page has no open link');
     this.round += 1;
-    this.feed.send(socket, fullUpdate(count, this.round));
-    const drawn = await this.page
-      .waitForFunction((n) => window.__benchTimings.length > n, before, {
-        timeout: ROUND_TIMEOUT_MS,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
-    // Let the page settle, so that rounds do not overlap.
-    await this.page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
-    if (!drawn) {
+    const frames = fullUpdate(count, this.round);
+    const painted = this.painted.next();
+    const before = settle ? await this.taskTime() : 0;
+    this.feed.send(this.socket, frames);
+    if ((await painted) === undefined) {
       this.missed += 1;
       return undefined;
     }
-    return this.page.evaluate((n) => window.__benchTimings[n] as UpdateTiming, before);
+    // Waited out here, not in the page, so that the page does nothing for the bench meanwhile.
+    const triggerToPaint = await this.painted.last(settle ? SETTLE_MS : FILLED_MS);
+    if (!settle) return { taskTime: NaN, triggerToPaint };
+    return { taskTime: (await this.taskTime()) - before, triggerToPaint };
   }
 
-  async measure(count: number, rounds: number): Promise<UpdateTiming[]> {
+  async warmUp(count: number): Promise<void> {
     for (let i = 0; i < WARM_UP_ROUNDS; i += 1) await this.update(count);
-    const timings: UpdateTiming[] = [];
-    for (let i = 0; i < rounds; i += 1) {
-      const timing = await this.update(count);
-      if (timing) timings.push(timing);
-    }
-    return timings;
   }
 
   /** Rounds with the CPU slowed down `slowdown` times, each traced on its own. */
@@ -71,8 +145,7 @@ export class Subject {
     rounds: number,
     slowdown: number,
   ): Promise<ThrottledRound[]> {
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     try {
       await this.update(count);
       const results: ThrottledRound[] = [];
@@ -80,48 +153,48 @@ export class Subject {
         await browser.startTracing(this.page, {
           categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
         });
-        const timing = await this.update(count);
-        results.push({ timing, longestTask: longestMainThreadTask(await browser.stopTracing()) });
+        const figures = await this.update(count);
+        results.push({ figures, longestTask: longestMainThreadTask(await browser.stopTracing()) });
       }
       return results;
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+      await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
+  }
+
+  /** The JavaScript heap in use after garbage collection, in bytes. */
+  async heapInUse(): Promise<number> {
+    for (let i = 0; i < 3; i += 1) await this.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
+    return usedSize;
   }
 }
 
-export async function openApp(browser: Browser, origin: string, feed: QueueFeed): Promise<Subject> {
-  const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await page.addInitScript(installPlatformStubs, { keepTexts: false });
-  await page.addInitScript(instrumentPage);
-  await page.addInitScript((port) => {
-    localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
-    localStorage.setItem('port', JSON.stringify(port));
-  }, feed.port);
-  const known = feed.latestGreeted();
-  await page.goto(`${origin}/`);
-  const field = page.getByRole('textbox', { name: 'Server address' });
-  await field.waitFor();
-  await page.waitForFunction(
-    (text) => (document.querySelector('input') as HTMLInputElement | null)?.value === text,
-    `127.0.0.1:${feed.port}`,
-  );
-  await field.press('Enter');
-  await page.getByTestId('board').waitFor();
-  return new Subject(page, feed, await waitForNewLink(feed, known));
+export function openApp(browser: Browser, origin: string, feed: QueueFeed): Promise<Subject> {
+  return Subject.open(browser, feed, `${origin}/`, {
+    async setUp(page) {
+      await page.addInitScript(installPlatformStubs, { keepTexts: false });
+      await page.addInitScript((port) => {
+        localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
+        localStorage.setItem('port', JSON.stringify(port));
+      }, feed.port);
+    },
+    async link(page) {
+      const field = page.getByRole('textbox', { name: 'Server address' });
+      await field.waitFor();
+      await page.waitForFunction(
+        (text) => (document.querySelector('input') as HTMLInputElement | null)?.value === text,
+        `127.0.0.1:${feed.port}`,
+      );
+      await field.press('Enter');
+      await page.getByTestId('board').waitFor();
+    },
+  });
 }
 
-export async function openBaseline(
-  browser: Browser,
-  origin: string,
-  feed: QueueFeed,
-): Promise<Subject> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  await page.addInitScript(instrumentPage);
-  const known = feed.latestGreeted();
-  await page.goto(`${origin}/baseline/?ws=${encodeURIComponent(`ws://127.0.0.1:${feed.port}`)}`);
-  return new Subject(page, feed, await waitForNewLink(feed, known));
+export function openBaseline(browser: Browser, origin: string, feed: QueueFeed): Promise<Subject> {
+  const link = encodeURIComponent(`ws://127.0.0.1:${feed.port}`);
+  return Subject.open(browser, feed, `${origin}/baseline/?ws=${link}`);
 }
 
 /** The link greeted after `known`, the newest one before the page was opened. */
@@ -129,7 +202,7 @@ async function waitForNewLink(feed: QueueFeed, known: WebSocket | undefined): Pr
   for (let i = 0; i < 200; i += 1) {
     const latest = feed.latestGreeted();
     if (latest && latest !== known) return latest;
-    await new Promise((done) => setTimeout(done, 25));
+    await sleep(25);
   }
   throw new Error('the page did not open its link');
 }

@@ -12,6 +12,7 @@ import {
 import { readServerSettings } from '../common/protocol/server_settings.ts';
 import { RECALL_PAUSE_MS, type Pause } from './board_links.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server.ts';
+import { MAX_WAITING_TOKENS } from './queue_state.ts';
 import { ANNOUNCE_TRIGGER, GREETING } from '../common/protocol/wire.ts';
 
 /** Loopback frames can take a while on a loaded machine. */
@@ -290,8 +291,47 @@ describe('HTTP API', () => {
 
   it('refuses an issued token when the queue is full', async () => {
     const server = await start();
-    for (let issued = 0; issued < 100; issued++) server.operator.issueToken('A');
+    server.operator.fillQueue(MAX_WAITING_TOKENS);
     expect((await api(server, 'POST', '/api/tokens', { service: 'A' })).status).toBe(409);
+  });
+
+  it('fills the queue with a busy office of tokens in one update, services in turn', async () => {
+    const server = await start();
+    const board = await TestBoard.open(server);
+    await board.update();
+    expect(await api(server, 'POST', '/api/tokens/fill', { count: 999 })).toEqual({
+      status: 201,
+      body: { issued: 999, waiting: 999 },
+    });
+    const { tokens } = await board.update(2);
+    expect(tokens).toHaveLength(999);
+    expect(tokens.slice(0, 4).map((record) => readText(record, 'token_letter'))).toEqual([
+      'A',
+      'B',
+      'C',
+      'A',
+    ]);
+    expect(readInteger(tokens[998] as JsonObject, 'token_number')).toBe(333n);
+    // One token more still fits: the queue holds a thousand.
+    expect(
+      (await api(server, 'POST', '/api/tokens/fill', { count: 1, service: 'B' })).body,
+    ).toEqual({ issued: 1, waiting: 1000 });
+  });
+
+  it.each([
+    ['more than the queue holds', { count: MAX_WAITING_TOKENS + 1 }, 409],
+    ['no count', {}, 400],
+    ['a count given as text', { count: '10' }, 400],
+    ['a count with a fraction', { count: 2.5 }, 400],
+    ['a count of none', { count: 0 }, 400],
+    ['an unknown service', { count: 3, service: 'Z' }, 404],
+  ])('refuses a fill of %s whole', async (_name, body, status) => {
+    const server = await start();
+    server.operator.issueToken('A');
+    const response = await api(server, 'POST', '/api/tokens/fill', body);
+    expect(response.status).toBe(status);
+    expect(response.body.error).toEqual(expect.any(String));
+    expect(server.operator.state().tokens).toHaveLength(1);
   });
 });
 

@@ -33,6 +33,7 @@ export interface DemoServerOptions {
 /** The demo server's operator actions, each followed by a full update to every board. */
 export interface DemoOperator extends Operator {
   issueToken(service: string): TokenRecord;
+  fillQueue(count: number, service?: string): { issued: number; waiting: number };
   callNext(counterKey: number, service?: string): TokenRecord;
   recall(id: number): TokenRecord;
   complete(id: number): TokenRecord;
@@ -74,6 +75,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
   const operator: DemoOperator = {
     issueToken: (service) => changed(queue.issueToken(service)),
+    fillQueue: (count, service) => changed(queue.fill(count, service)),
     callNext: (counterKey, service) => changed(queue.callNext(counterKey, service)),
     recall: (id) => changed(queue.recall(id), true),
     complete: (id) => changed(queue.complete(id)),

@@ -3,6 +3,8 @@
  *
  *   GET   /api/state                  settings, services, counters, active tokens, linked boards
  *   POST  /api/tokens                 {"service":"A"}: issues a token (201)
+ *   POST  /api/tokens/fill            {"count":150} or {"count":150,"service":"B"}: issues that
+ *                                     many tokens at once, services in turn (201)
  *   POST  /api/counters/:key/call     {} or {"service":"B"}: calls the next waiting token
  *   POST  /api/tokens/:id/recall      calls a called token again
  *   POST  /api/tokens/:id/complete    completes a token; boards no longer show it
@@ -24,6 +26,7 @@ const MAX_BODY_BYTES = 16 * 1024;
 export interface Operator {
   state(): unknown;
   issueToken(service: string): unknown;
+  fillQueue(count: number, service?: string): unknown;
   callNext(counterKey: number, service?: string): unknown;
   recall(id: number): unknown;
   complete(id: number): unknown;
@@ -49,6 +52,13 @@ const ROUTES: readonly Route[] = [
     path: /^\/api\/tokens$/,
     status: 201,
     run: (operator, _match, body) => operator.issueToken(requiredText(body, 'service')),
+  },
+  {
+    method: 'POST',
+    path: /^\/api\/tokens\/fill$/,
+    status: 201,
+    run: (operator, _match, body) =>
+      operator.fillQueue(requiredNumber(body, 'count'), optionalText(body, 'service')),
   },
   {
     method: 'POST',
@@ -93,6 +103,12 @@ const ROUTES: readonly Route[] = [
 function requiredText(body: Body, key: string): string {
   const value = optionalText(body, key);
   if (value === undefined) throw new InputError(`"${key}" is required`);
+  return value;
+}
+
+function requiredNumber(body: Body, key: string): number {
+  const value = body[key];
+  if (typeof value !== 'number') throw new InputError(`"${key}" must be a number`);
   return value;
 }
 

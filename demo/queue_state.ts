@@ -43,8 +43,8 @@ export const DEFAULT_COUNTERS: readonly Counter[] = [
   { key: 3, name: 'Counter 3' },
 ];
 
-/** Waiting tokens the queue holds at most; an issue beyond it is refused. */
-export const MAX_WAITING_TOKENS = 100;
+/** Waiting tokens the queue holds at most, a busy office's; an issue beyond it is refused. */
+export const MAX_WAITING_TOKENS = 1000;
 
 /**
  * The queue: waiting tokens in issue order and at most one token per counter being served.
@@ -104,6 +104,31 @@ export class QueueState {
     };
     this.tokens.push(token);
     return toRecord(token);
+  }
+
+  /**
+   * Issues `count` tokens at once, for each service in turn or all for the one given; refused
+   * whole when they would not all fit in the queue.
+   */
+  fill(count: number, serviceLetter?: string): { issued: number; waiting: number } {
+    if (!Number.isInteger(count) || count < 1) {
+      throw new InputError(`"count" must be a whole number of tokens from 1, found ${count}`);
+    }
+    if (this.waitingCount + count > MAX_WAITING_TOKENS) {
+      throw new InputError(
+        `the queue holds at most ${MAX_WAITING_TOKENS} waiting tokens: ${this.waitingCount} are waiting`,
+        409,
+      );
+    }
+    const letters =
+      serviceLetter === undefined
+        ? this.services.map((service) => service.letter)
+        : [serviceLetter];
+    // An unknown service is refused at the first token, before any is issued.
+    for (let index = 0; index < count; index += 1) {
+      this.issueToken(letters[index % letters.length] as string);
+    }
+    return { issued: count, waiting: this.waitingCount };
   }
 
   /**

@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+// eslint-disable-next-line no-restricted-imports -- the reference the quick path must agree with
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   decodeJson,
@@ -117,5 +120,63 @@ describe('decodeJson', () => {
 
   it.each(['[1]', '"hello"', '7', 'true', 'null'])('%s is not an object', (text) => {
     expect(isJsonObject(decodeJson(text))).toBe(false);
+  });
+});
+
+describe('decodeJson, read by the engine where it can', () => {
+  /** What lossless-json makes of `text`, with decodeJson's wording of a refusal. */
+  function reference(text: string): unknown {
+    try {
+      return parse(text);
+    } catch (error) {
+      throw new SyntaxError(`Not a JSON text: ${(error as Error).message}`, { cause: error });
+    }
+  }
+
+  function outcome(decode: () => unknown): { value: unknown } | { error: string } {
+    try {
+      return { value: decode() };
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  }
+
+  it('gives what lossless-json gives for any JSON value written out', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ stringUnit: 'grapheme', maxDepth: 4 }), (value) => {
+        const text = JSON.stringify(value);
+        expect(decodeJson(text)).toEqual(reference(text));
+      }),
+    );
+  });
+
+  it.each([
+    ['the longest integer read quickly', '{"n": 999999999999999}'],
+    ['one digit longer', '{"n": 9999999999999999}'],
+    ['minus zero', '[-0, 0, -1]'],
+    ['reals', '{"a": 1.0, "b": 5e-1, "c": 1E2, "d": 7}'],
+    ['escapes', '{"t": "a\\"b\\\\c\\u00e9\\n"}'],
+    ['a pair of surrogates', '{"t": "\u{1F600}"}'],
+    ['whitespace everywhere', ' { "a" : [ 1 , 2 ] , "b" : null } \n'],
+    ['keys that look like indexes', '{"2": 1, "1": 2, "b": 3}'],
+    ['a repeated key of the same value', '{"a": 1, "a": 1}'],
+    ['a colon inside a text', '{"a": "x:y"}'],
+  ])('gives what lossless-json gives for %s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(reference(text));
+  });
+
+  it.each(['{"a": 01}', '{"a": 1,}', '[1 2]', '{"a": 1}x', '"\u0001"', '-', '{"a": -}', ''])(
+    "refuses %j in lossless-json's words",
+    (text) => {
+      expect(outcome(() => decodeJson(text))).toEqual(outcome(() => reference(text)));
+    },
+  );
+
+  it('decides a repeated key of another value as the full reader does', () => {
+    // The escape sends the second text to lossless-json, whatever it makes of the repeat.
+    const quick = outcome(() => decodeJson('{"a": 1, "a": 2}'));
+    const full = outcome(() => decodeJson('{"a": 1, "a": 2, "t": "\\u0041"}'));
+    if ('value' in full) delete (full.value as Record<string, unknown>).t;
+    expect(quick).toEqual(full);
   });
 });

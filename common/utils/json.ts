@@ -57,6 +57,8 @@ function keepLastValue({ newValue }: DuplicateKeyInfo): unknown {
  * raises a SyntaxError.
  */
 export function decodeJson(text: string): JsonValue {
+  const plain = decodePlainJson(text);
+  if (plain !== undefined) return plain;
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
     throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels is refused`);
   }
@@ -69,6 +71,72 @@ export function decodeJson(text: string): JsonValue {
       'Not a JSON text',
     );
   }
+}
+
+/**
+ * What the engine's parser might read otherwise than lossless-json: an escape or a surrogate
+ * in a text, a number written with a fraction or an exponent (7.0 is a real, not 7). Checked
+ * over the whole frame, strings included, so a text like "v2.0" only costs the slower reader.
+ */
+const NOT_PLAIN = /[\\\uD800-\uDFFF]|\d[.eE]/;
+// Integers below this are exact as doubles, and String() writes them as they were written.
+const PLAIN_INTEGER_LIMIT = 1e15;
+const COLON = ':';
+
+function colonsIn(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(COLON); at !== -1; at = text.indexOf(COLON, at + 1)) count += 1;
+  return count;
+}
+
+/**
+ * Numbers as lossless numbers, in place, counting the members of the objects passed; undefined
+ * for a number that may not have been written as String() writes it, or nesting deeper than
+ * `MAX_JSON_DEPTH` (refused by the full reader, in its words).
+ */
+function losslessFromPlain(
+  value: unknown,
+  counted: { members: number },
+  depth: number,
+): JsonValue | undefined {
+  if (typeof value === 'number') {
+    const plain = Math.abs(value) < PLAIN_INTEGER_LIMIT && !Object.is(value, -0);
+    return plain ? new LosslessNumber(String(value)) : undefined;
+  }
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (depth >= MAX_JSON_DEPTH) return undefined;
+  const container = value as Record<string, unknown>;
+  const keys = Array.isArray(value) ? undefined : Object.keys(container);
+  if (keys) counted.members += keys.length;
+  const length = keys ? keys.length : (value as unknown[]).length;
+  for (let index = 0; index < length; index += 1) {
+    const key = keys ? (keys[index] as string) : index;
+    const member = container[key];
+    if (typeof member !== 'number' && (typeof member !== 'object' || member === null)) continue;
+    const decoded = losslessFromPlain(member, counted, depth + 1);
+    if (decoded === undefined) return undefined;
+    container[key] = decoded;
+  }
+  return value as JsonValue;
+}
+
+/**
+ * The engine's own parser is several times faster than lossless-json, and on plain JSON gives
+ * the same values. Undefined where it might not: lossless-json then decides, and words the
+ * refusal. Every colon outside a text is an object member: a repeated key (or a colon in a
+ * text) shows as fewer members than colons, and goes to lossless-json too.
+ */
+function decodePlainJson(text: string): JsonValue | undefined {
+  if (NOT_PLAIN.test(text)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const counted = { members: 0 };
+  const decoded = losslessFromPlain(value, counted, 0);
+  return decoded !== undefined && counted.members === colonsIn(text) ? decoded : undefined;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

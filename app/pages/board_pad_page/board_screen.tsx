@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
+import type { TokenIssued } from '../../../common/models/token_issued.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
@@ -43,12 +44,13 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
   const theme = useTheme();
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts();
-  const look: TileLook = {
-    bgColor: model.bgColor,
-    textColor: model.textColor,
-    proceedText: model.proceedText,
-    layouts,
-  };
+  const { bgColor, textColor, proceedText } = model;
+  // Kept while the look stays, so that the columns the look draws are not built again for nothing.
+  const look: TileLook = useMemo(
+    () => ({ bgColor, textColor, proceedText, layouts }),
+    [bgColor, textColor, proceedText, layouts],
+  );
+  const onShown = useCallback((token?: TokenIssued) => page.recordTokenShown(token), [page]);
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
@@ -57,7 +59,7 @@ export function BoardScreen({ page }: { page: BoardPadPageState }) {
         token={currentToken}
         look={look}
         stale={offline !== undefined}
-        onShown={(token) => page.recordTokenShown(token)}
+        onShown={onShown}
       />
     );
   // A new snapshot at every notification of the board model: a part that failed to build is

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect } from 'react';
+import { memo, useLayoutEffect } from 'react';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
 import { writeLog } from '../../../../common/logger.ts';
 import { Header } from '../../../../common/utils/header.tsx';
@@ -104,7 +104,7 @@ export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook,
  * token it shows: the announce trigger compares the next current token with that one, so it
  * must be what was drawn, not what a render that React may drop or repeat computed.
  */
-export function CurrentTokenPanel({
+export const CurrentTokenPanel = memo(function CurrentTokenPanel({
   token,
   look,
   stale,
@@ -120,4 +120,4 @@ export function CurrentTokenPanel({
     writeLog('BoardPadPage', `tokenIssuedCurrentID: ${token?.id ?? 'null'}`);
   });
   return _buildCurrentBox(token, look, stale);
-}
+});

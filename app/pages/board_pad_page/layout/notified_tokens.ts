@@ -6,6 +6,10 @@ export interface TokenSnapshot {
   readonly current: TokenIssued | undefined;
 }
 
+function sameTokens(a: readonly TokenIssued[], b: readonly TokenIssued[]): boolean {
+  return a.length === b.length && a.every((token, index) => token === b[index]);
+}
+
 /**
  * The board's tokens as the model held them at its latest notification. Token records are added
  * without a notification and are meant to show at the next one, the announce trigger's. The
@@ -31,7 +35,12 @@ export class NotifiedTokens {
     });
   }
 
+  /** The same snapshot while the lists hold the same tokens, so that nothing is redrawn for it. */
   #take(): TokenSnapshot {
-    return { tokens: [...this.model.tokenIssuedList], current: this.model.tokenIssuedCurrent };
+    const list = this.model.tokenIssuedList;
+    const current = this.model.tokenIssuedCurrent;
+    const old = this.#snapshot as TokenSnapshot | undefined;
+    if (old && old.current === current && sameTokens(old.tokens, list)) return old;
+    return { tokens: [...list], current };
   }
 }

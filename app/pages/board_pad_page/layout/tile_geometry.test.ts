@@ -33,6 +33,7 @@ describe('tile styles', () => {
 
 describe('layoutTileContent', () => {
   const layout = layoutTileContent(queued, styles, new FakeMeasurer());
+  const badge = layout.badge ?? { x: NaN, y: NaN, width: NaN, height: NaN };
   // label 4 × 15 = 60, gap 20, badge 12.5 + 2 × 5 = 22.5; phrase 18 × 7 = 126 is wider.
   const line1Width = 60 + 20 + 22.5;
   // A line is as tall as the fake font: 1.15 em.
@@ -47,14 +48,14 @@ describe('layoutTileContent', () => {
     const line1Left = (126 - line1Width) / 2;
     expect(layout.label.x).toBeCloseTo(line1Left + 30);
     expect(layout.badge).toMatchObject({ x: line1Left + 80, width: 22.5, height: badgeHeight });
-    expect(layout.acronym.x).toBeCloseTo(layout.badge.x + layout.badge.width / 2);
+    expect(layout.acronym?.x).toBeCloseTo(badge.x + badge.width / 2);
     expect(layout.phrase?.x).toBe(63);
   });
 
   it('centres the label and the badge on each other vertically', () => {
     const labelMiddle = layout.label.y - 30 * 0.9 + (30 * 1.15) / 2;
-    expect(labelMiddle).toBeCloseTo(layout.badge.y + badgeHeight / 2);
-    expect(layout.acronym.y).toBeCloseTo(layout.badge.y + 5 + 25 * 0.9);
+    expect(labelMiddle).toBeCloseTo(badge.y + badgeHeight / 2);
+    expect(layout.acronym?.y).toBeCloseTo(badge.y + 5 + 25 * 0.9);
   });
 
   it('has no second line for a token on wait', () => {
@@ -62,6 +63,23 @@ describe('layoutTileContent', () => {
     expect(onWait.phrase).toBeUndefined();
     expect(onWait.width).toBeCloseTo(line1Width);
     expect(onWait.height).toBeCloseTo(badgeHeight);
+  });
+});
+
+describe('a tile without a badge', () => {
+  it('has line 1 of the label alone, centred over the phrase', () => {
+    const more = layoutTileContent(
+      { label: '+95', acronym: undefined, phrase: 'more' },
+      styles,
+      new FakeMeasurer(),
+    );
+    expect(more.badge).toBeUndefined();
+    expect(more.acronym).toBeUndefined();
+    // "+95" is 3 × 15 wide, "more" 4 × 7.
+    expect(more.width).toBeCloseTo(45);
+    expect(more.height).toBeCloseTo(30 * 1.15 + 2 + 14 * 1.15);
+    expect(more.label.x).toBeCloseTo(22.5);
+    expect(more.phrase?.x).toBeCloseTo(22.5);
   });
 });
 

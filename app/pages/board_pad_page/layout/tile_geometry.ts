@@ -14,7 +14,8 @@ export interface TextMeasurer {
 /** What a tile says. */
 export interface TileTexts {
   readonly label: string;
-  readonly acronym: string;
+  /** Undefined for a tile without a status badge: the one counting tokens not drawn. */
+  readonly acronym: string | undefined;
   /** Undefined for a token on wait: its tile has no second line. */
   readonly phrase: string | undefined;
 }
@@ -30,8 +31,9 @@ export interface TileContentLayout {
   readonly width: number;
   readonly height: number;
   readonly label: TextPlacement;
-  readonly badge: { readonly x: number; readonly y: number; width: number; height: number };
-  readonly acronym: TextPlacement;
+  readonly badge:
+    { readonly x: number; readonly y: number; width: number; height: number } | undefined;
+  readonly acronym: TextPlacement | undefined;
   readonly phrase: TextPlacement | undefined;
 }
 
@@ -46,8 +48,7 @@ export interface Size {
 }
 
 // Sizes are laid out in steps of 1/64 px, so a share within this of the limit may land on
-// either side of it: such tiles keep their content, and the stylesheet hides it by the size
-// actually laid out.
+// either side of it: such tiles keep their content, drawn at next to no size.
 const ROUNDING_SLACK = 1 / 32;
 
 /**
@@ -92,20 +93,21 @@ export function layoutTileContent(
   measurer: TextMeasurer,
 ): TileContentLayout {
   const label = lineBoxOf(styles.label, texts.label, measurer);
-  const acronym = lineBoxOf(styles.acronym, texts.acronym, measurer);
+  const acronym =
+    texts.acronym === undefined ? undefined : lineBoxOf(styles.acronym, texts.acronym, measurer);
   const phrase =
     texts.phrase === undefined ? undefined : lineBoxOf(styles.phrase, texts.phrase, measurer);
 
-  const badgeWidth = acronym.width + 2 * BADGE_PADDING;
-  const badgeHeight = acronym.height + 2 * BADGE_PADDING;
-  const line1Width = label.width + LABEL_BADGE_GAP + badgeWidth;
+  const badgeWidth = acronym ? acronym.width + 2 * BADGE_PADDING : 0;
+  const badgeHeight = acronym ? acronym.height + 2 * BADGE_PADDING : 0;
+  const line1Width = label.width + (acronym ? LABEL_BADGE_GAP + badgeWidth : 0);
   const line1Height = Math.max(label.height, badgeHeight);
   const width = Math.max(line1Width, phrase?.width ?? 0);
   const height = line1Height + (phrase ? PHRASE_GAP + phrase.height : 0);
 
   const line1Left = (width - line1Width) / 2;
   const labelTop = (line1Height - label.height) / 2;
-  const badge = {
+  const badge = acronym && {
     x: line1Left + label.width + LABEL_BADGE_GAP,
     y: (line1Height - badgeHeight) / 2,
     width: badgeWidth,
@@ -116,10 +118,11 @@ export function layoutTileContent(
     height,
     label: { x: line1Left + label.width / 2, y: labelTop + label.baseline },
     badge,
-    acronym: {
-      x: badge.x + badgeWidth / 2,
-      y: badge.y + BADGE_PADDING + acronym.baseline,
-    },
+    acronym: badge &&
+      acronym && {
+        x: badge.x + badgeWidth / 2,
+        y: badge.y + BADGE_PADDING + acronym.baseline,
+      },
     phrase: phrase && {
       x: width / 2,
       y: line1Height + PHRASE_GAP + phrase.baseline,
@@ -153,7 +156,7 @@ export class TileLayoutCache {
       this.#layouts.clear();
       this.#generation = this.measurer.generation;
     }
-    const key = `${texts.label}\n${texts.acronym}\n${texts.phrase ?? '\u0000'}`;
+    const key = `${texts.label}\n${texts.acronym ?? '\u0000'}\n${texts.phrase ?? '\u0000'}`;
     let layout = this.#layouts.get(key);
     if (!layout) {
       if (this.#layouts.size >= MAX_CACHED_LAYOUTS) this.#layouts.clear();
@@ -161,5 +164,10 @@ export class TileLayoutCache {
       this.#layouts.set(key, layout);
     }
     return layout;
+  }
+
+  /** The size of a plain entry's text, in the page's default style (Body 2, as the phrase). */
+  plainTextSize(text: string): Size {
+    return lineBoxOf(this.styles.phrase, text, this.measurer);
   }
 }

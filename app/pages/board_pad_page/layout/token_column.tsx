@@ -1,8 +1,26 @@
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import {
+  contentHoldingText,
+  larger,
+  planColumn,
+  singleColumn,
+  widestOf,
+  type ColumnPlan,
+} from './column_plan.ts';
 import { roomInsideTiles, type Size } from './tile_geometry.ts';
-import { _buildBox, tileLookProperties, type TileLook } from './token_tile.tsx';
+import {
+  _buildBox,
+  _buildMoreBox,
+  moreTileTexts,
+  tileLookProperties,
+  tileTextsOf,
+  type TileLook,
+} from './token_tile.tsx';
+
+const LOADING_TEXT = 'LOADING...';
+const NOTHING: Size = { width: 0, height: 0 };
 
 /**
  * Keys naming each token's tile by the token's identity, so that a token drawn again keeps its
@@ -39,11 +57,40 @@ function useLaidOutSize(element: RefObject<HTMLElement | null>): Size | undefine
   return size;
 }
 
+const moreText = (more: number) => `+${more} more`;
+
+/**
+ * How the column draws `tokens` in `size`, by the tiles' measured contents and, while loading,
+ * the texts that stand in for them; one column as before until the size is known.
+ */
+function planEntries(
+  tokens: readonly TokenIssued[],
+  loading: boolean,
+  look: TileLook,
+  size: Size | undefined,
+): ColumnPlan {
+  if (!size) return singleColumn(tokens.length);
+  const { layouts, proceedText } = look;
+  const tiles = widestOf(
+    (index) => layouts.layoutOf(tileTextsOf(tokens[index] as TokenIssued, proceedText)),
+    (more) => layouts.layoutOf(moreTileTexts(more)),
+  );
+  if (!loading) return planColumn(tokens.length, size, tiles);
+  // The texts take the tiles' places, so that nothing moves when the link drops or returns.
+  const plainText = (text: string) => contentHoldingText(layouts.plainTextSize(text));
+  const loadingText = plainText(LOADING_TEXT);
+  return planColumn(tokens.length, size, (drawn, more) =>
+    larger(larger(tiles(drawn, more), loadingText), more > 0 ? plainText(moreText(more)) : NOTHING),
+  );
+}
+
 /**
  * The token column: one entry per accepted token, in list order, sharing the height equally;
- * "LOADING..." in every entry while the board is loading.
+ * "LOADING..." in every entry while the board is loading. Where one column would draw its
+ * tiles too small to read, the entries flow down equal sub-columns, and where even those
+ * cannot hold them all, the last place counts the tokens left out.
  */
-export function TokenColumn({
+export const TokenColumn = memo(function TokenColumn({
   tokens,
   loading,
   look,
@@ -53,8 +100,42 @@ export function TokenColumn({
   look: TileLook;
 }) {
   const column = useRef<HTMLDivElement>(null);
-  const roomInside = roomInsideTiles(useLaidOutSize(column), tokens.length);
-  const keys = tileKeys(tokens);
+  const size = useLaidOutSize(column);
+  const plan = planEntries(tokens, loading, look, size);
+  const drawn = plan.drawn < tokens.length ? tokens.slice(0, plan.drawn) : tokens;
+  const place = size && { width: size.width / plan.subColumns, height: size.height };
+  const roomInside = roomInsideTiles(place, plan.rows);
+  const keys = tileKeys(drawn);
+  const entries = loading
+    ? drawn.map((_token, index) => (
+        <Typography
+          key={index}
+          variant="body2"
+          data-testid="token-loading"
+          className="token-entry token-loading"
+        >
+          {LOADING_TEXT}
+        </Typography>
+      ))
+    : drawn.map((token, index) =>
+        _buildBox(token, look, { key: keys[index] ?? String(index), roomInside }),
+      );
+  if (plan.more > 0) {
+    entries.push(
+      loading ? (
+        <Typography
+          key="more"
+          variant="body2"
+          data-testid="token-loading-more"
+          className="token-entry token-loading"
+        >
+          {moreText(plan.more)}
+        </Typography>
+      ) : (
+        _buildMoreBox(plan.more, look)
+      ),
+    );
+  }
   return (
     <div
       ref={column}
@@ -65,24 +146,14 @@ export function TokenColumn({
         flex: '10 1 0',
         minWidth: 0,
         overflow: 'hidden',
-        gridTemplateRows:
-          tokens.length > 0 ? `repeat(${tokens.length}, minmax(0, 1fr))` : undefined,
+        gridTemplateRows: plan.rows > 0 ? `repeat(${plan.rows}, minmax(0, 1fr))` : undefined,
+        ...(plan.subColumns > 1 && {
+          gridTemplateColumns: `repeat(${plan.subColumns}, minmax(0, 1fr))`,
+          gridAutoFlow: 'column',
+        }),
       }}
     >
-      {loading
-        ? tokens.map((_token, index) => (
-            <Typography
-              key={index}
-              variant="body2"
-              data-testid="token-loading"
-              className="token-entry token-loading"
-            >
-              LOADING...
-            </Typography>
-          ))
-        : tokens.map((token, index) =>
-            _buildBox(token, look, { key: keys[index] ?? String(index), roomInside }),
-          )}
+      {entries}
     </div>
   );
-}
+});

@@ -54,6 +54,7 @@ interface TileProps {
   readonly layout: TileContentLayout | undefined;
   readonly className: string;
   readonly style?: CSSProperties;
+  readonly testId?: string;
 }
 
 /**
@@ -63,26 +64,37 @@ interface TileProps {
  * those of its previous build is not drawn again.
  */
 const TokenTile = memo(
-  function TokenTile({ texts, badgeFill, layout, className, style }: TileProps) {
-    if (!layout) return <div data-testid="token-tile" className={className} />;
+  function TokenTile({
+    texts,
+    badgeFill,
+    layout,
+    className,
+    style,
+    testId = 'token-tile',
+  }: TileProps) {
+    if (!layout) return <div data-testid={testId} className={className} />;
     return (
-      <div data-testid="token-tile" className={className} style={style}>
+      <div data-testid={testId} className={className} style={style}>
         <svg viewBox={`0 0 ${layout.width} ${layout.height}`} className="token-tile-content">
           <text className="token-tile-label" x={layout.label.x} y={layout.label.y}>
             {texts.label}
           </text>
-          <rect
-            data-testid="status-badge"
-            x={layout.badge.x}
-            y={layout.badge.y}
-            width={layout.badge.width}
-            height={layout.badge.height}
-            rx={BADGE_RADIUS}
-            fill={badgeFill}
-          />
-          <text className="token-tile-acronym" x={layout.acronym.x} y={layout.acronym.y}>
-            {texts.acronym}
-          </text>
+          {layout.badge && (
+            <rect
+              data-testid="status-badge"
+              x={layout.badge.x}
+              y={layout.badge.y}
+              width={layout.badge.width}
+              height={layout.badge.height}
+              rx={BADGE_RADIUS}
+              fill={badgeFill}
+            />
+          )}
+          {layout.acronym && (
+            <text className="token-tile-acronym" x={layout.acronym.x} y={layout.acronym.y}>
+              {texts.acronym}
+            </text>
+          )}
           {layout.phrase && (
             <text className="token-tile-phrase" x={layout.phrase.x} y={layout.phrase.y}>
               {texts.phrase}
@@ -97,6 +109,7 @@ const TokenTile = memo(
     before.badgeFill === after.badgeFill &&
     before.className === after.className &&
     before.style === after.style &&
+    before.testId === after.testId &&
     before.texts.label === after.texts.label &&
     before.texts.acronym === after.texts.acronym &&
     before.texts.phrase === after.texts.phrase,
@@ -112,6 +125,26 @@ export interface ColumnSlot {
   readonly key: string;
   /** Whether the entry's share of the column leaves room inside the tile's padding. */
   readonly roomInside: boolean;
+}
+
+/** What the tile counting the tokens left out of the column says: "+K" over "more". */
+export function moreTileTexts(more: number): TileTexts {
+  return { label: `+${more}`, acronym: undefined, phrase: 'more' };
+}
+
+/** The column's last place when tokens are left out: a tile like theirs counting them. */
+export function _buildMoreBox(more: number, look: TileLook) {
+  const texts = moreTileTexts(more);
+  return (
+    <TokenTile
+      key="more"
+      testId="more-tile"
+      texts={texts}
+      badgeFill=""
+      layout={look.layouts.layoutOf(texts)}
+      className={COLUMN_TILE}
+    />
+  );
 }
 
 /**
