@@ -1,7 +1,7 @@
 // Texts from the queue server that look like markup, script or layout tricks are drawn as text.
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import {
   columnTiles,
   openBoard,
@@ -92,15 +92,20 @@ function tokenRecord(token: Token): string {
 
 let server: WebSocketServer;
 let update: string[] = [];
+// A link hears the update when it greets, and every later one: never the same one twice.
+let greeted = new Set<WebSocket>();
 
 test.beforeEach(async ({ page }) => {
   update = [];
+  greeted = new Set();
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
   server.on('connection', (socket) => {
     socket.on('message', () => {
+      greeted.add(socket);
       for (const frame of update) socket.send(frame);
     });
+    socket.on('close', () => greeted.delete(socket));
   });
   await page.addInitScript(recordPolicyViolations);
   await page.addInitScript(() => Object.assign(window, { __ran: [] }));
@@ -116,7 +121,7 @@ const port = () => (server.address() as AddressInfo).port;
 /** Sends `tokens` with `proceedText` on every link and waits until the board has drawn them. */
 async function showTokens(page: Page, tokens: Token[], proceedText: string): Promise<void> {
   update = [settingsReply(proceedText), ...tokens.map(tokenRecord), '{"echo":"done"}'];
-  for (const socket of server.clients) for (const frame of update) socket.send(frame);
+  for (const socket of greeted) for (const frame of update) socket.send(frame);
   await expect(columnTiles(page)).toHaveCount(tokens.length);
 }
 
@@ -292,7 +297,7 @@ test('texts cut in the middle of an emoji and keys written twice are drawn and s
   const twice = token.replace('"token_number":7', '"token_number":6,"token_number":7');
   expect(twice).not.toBe(token);
   update = [settingsReply('Go \ud83d'), twice, '{"echo":"done"}'];
-  for (const socket of server.clients) for (const frame of update) socket.send(frame);
+  for (const socket of greeted) for (const frame of update) socket.send(frame);
   await expect(currentTexts(page)).toHaveText(['A\ufffd-7', 'Q', 'Go \ufffd']);
   await expect(page.getByTestId('window-name')).toHaveText('Desk \ufffd');
   await expect.poll(() => spokenTexts(page)).toEqual([' A \ufffd7. Go \ufffd.']);
@@ -306,7 +311,7 @@ test('a speech rate too large for the browser still draws and speaks the called 
   expect(settings).toContain('9e307');
   const token = { id: 8, letter: 'C', acronym: 'Q', window: 'Desk 1', service: 'Loans' };
   update = [settings, tokenRecord(token), '{"echo":"done"}'];
-  for (const socket of server.clients) for (const frame of update) socket.send(frame);
+  for (const socket of greeted) for (const frame of update) socket.send(frame);
   await expect(currentTexts(page)).toHaveText(['C-8', 'Q', 'Go']);
   await expect(columnTiles(page)).toHaveCount(1);
   await expect.poll(() => spokenTexts(page)).toEqual([' C8. Go.']);
