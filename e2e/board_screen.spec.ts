@@ -585,17 +585,16 @@ test.describe('the board as a person sees it', () => {
           'background-color',
           dark ? 'rgb(66, 66, 66)' : 'rgb(255, 255, 255)',
         );
-        // Every token in arrival order, one below the other, each inside the column.
+        // Every token in arrival order, each legible and inside the column: one below the other
+        // in a sub-column, the next sub-column to the right of the last.
         const drawn = await tiles(page).evaluateAll((all) =>
           all.map((tile) => {
             const { top, bottom, left, right } = tile.getBoundingClientRect();
             return { label: tile.querySelector('text')?.textContent, top, bottom, left, right };
           }),
         );
-        // Forty share 800 pixels too thinly for any text: each is its coloured box alone.
-        const roomy = count <= 3;
         expect(drawn.map((tile) => tile.label)).toEqual(
-          server.tokens.map((token) => (roomy ? `${token.letter}-${token.number}` : undefined)),
+          server.tokens.map((token) => `${token.letter}-${token.number}`),
         );
         if (count > 0)
           await expect(tiles(page).last()).toHaveCSS('background-color', 'rgb(21, 101, 192)');
@@ -604,7 +603,12 @@ test.describe('the board as a person sees it', () => {
           expect(tile.left).toBeGreaterThanOrEqual(column?.x ?? Infinity);
           expect(tile.right).toBeLessThanOrEqual((column?.x ?? 0) + (column?.width ?? 0));
           expect(tile.bottom).toBeLessThanOrEqual((column?.y ?? 0) + (column?.height ?? 0) + 0.5);
-          expect(tile.top).toBeGreaterThanOrEqual(drawn[index - 1]?.bottom ?? column?.y ?? 0);
+          const before = drawn[index - 1];
+          if (before && before.left === tile.left) {
+            expect(tile.top).toBeGreaterThanOrEqual(before.bottom);
+          } else if (before) {
+            expect(tile.left).toBeGreaterThanOrEqual(before.right);
+          }
         }
         // The newest queued token is the one called, drawn large; with none, the empty panel.
         const panel = page.getByTestId('current-panel');

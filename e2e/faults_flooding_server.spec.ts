@@ -154,7 +154,19 @@ test('a server that sends 12,000 tokens and never a settings reply leaves 10,000
   });
   try {
     await openBoard(page, portOf(server));
-    await expect(columnTiles(page)).toHaveCount(10_000, { timeout: 20_000 });
+    // The column draws what fits legibly and counts the rest: 10,000 in all, not 12,000.
+    const more = page.getByTestId('token-column').getByTestId('more-tile');
+    await expect(more).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(
+        async () => {
+          const drawn = await columnTiles(page).count();
+          const rest = Number(/\+(\d+)/.exec((await more.textContent()) ?? '')?.[1]);
+          return drawn + rest;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(10_000);
     // The newest token the board took is the one called; the later ones never arrived.
     await expect(currentLabel(page)).toHaveText('A-10000');
     await page.getByText('Tap Here').click();
