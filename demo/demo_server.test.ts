@@ -102,16 +102,8 @@ describe('board links', () => {
 
     expect(board.frames).toHaveLength(1 + 2 + 1);
     expect(board.frames[0]).toContain('"pitch":1.0');
-    expect({
-      lang: readText(settings, 'lang'),
-      volume: readReal(settings, 'volume'),
-      pitch: readReal(settings, 'pitch'),
-      rate: readReal(settings, 'rate'),
-      bgColor: readInteger(settings, 'bgColor'),
-      textColor: readInteger(settings, 'textColor'),
-      numBox: readInteger(settings, 'numBox'),
-      proceedText: readText(settings, 'proceedText'),
-    }).toEqual({
+    // Read as a board reads it: every kind right, and the board's own defaults.
+    expect(readServerSettings(settings)).toEqual({
       lang: 'en-US',
       volume: 0.5,
       pitch: 1.0,
