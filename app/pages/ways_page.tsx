@@ -24,6 +24,8 @@ import { openBoardPadPage } from '../routes.ts';
 import { AddressSyntaxError, DEFAULT_PORT, readServerAddress } from './server_address.ts';
 
 const TAG = 'WaysPage';
+/** Frames the field is given to become visible and take the focus: about a second. */
+const FOCUS_FRAMES = 60;
 const WHITE = cssColour(Colours.white);
 // The logo's 70 of the column's 316 x 185.6 pixels, the column scaled to fit the screen; the
 // first frame in index.html draws it at the same size before the script runs.
@@ -94,8 +96,17 @@ export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
   useBackKey(() => exitAppPad(context));
 
   useEffect(() => {
-    // The column shows once its scale is known, a layout after the first: focus the field then.
-    const focusField = () => field.current?.focus();
+    // The column stays hidden until its scale is known, and a hidden field takes no focus: try
+    // at each frame until it does, unless something else has taken the focus meanwhile.
+    let frames = 0;
+    const focusField = () => {
+      const input = field.current;
+      const taken = document.activeElement !== null && document.activeElement !== document.body;
+      if (!input || taken) return;
+      input.focus();
+      frames += 1;
+      if (document.activeElement !== input && frames < FOCUS_FRAMES) runAtNextFrame(focusField);
+    };
     runAtNextFrame(focusField);
     return () => cancelFrameTask(focusField);
   }, []);
