@@ -32,10 +32,10 @@ describe('board server environment', () => {
     const { relay } = readConfig({
       REPORT_MAIL_MAX_PER_HOUR: '12',
       REPORT_ALLOWED_NETWORKS: '192.168.1.0/24, fd00::/8, 10.1.2.3',
-      REPORT_ALLOWED_ORIGINS: 'https://Boards.Tolvane.test, http://10.0.0.5:8080',
+      REPORT_ALLOWED_ORIGINS: 'https://Boards.Tolvane.test, http://127.0.0.1:8080',
     });
     expect(relay?.maxMailsPerHour).toBe(12);
-    expect(relay?.allowedOrigins).toEqual(['https://boards.tolvane.test', 'http://10.0.0.5:8080']);
+    expect(relay?.allowedOrigins).toEqual(['https://boards.tolvane.test', 'http://127.0.0.1:8080']);
     const allowed = ['192.168.1.9', 'fd12::1', '10.1.2.3', '10.1.2.4', '192.168.2.1'].map(
       (address) => relay?.allowedNetworks?.check(address, address.includes(':') ? 'ipv6' : 'ipv4'),
     );

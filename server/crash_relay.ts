@@ -1,10 +1,14 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CRASH_REPORTS_PATH, type CrashReport } from '../common/crash_report.ts';
+import {
+  CRASH_REPORTS_PATH,
+  DUPLICATE_WINDOW_MS,
+  type CrashReport,
+} from '../common/crash_report.ts';
+import { DuplicateWindow } from '../common/utils/duplicate_window.ts';
+import { RateWindow } from '../common/utils/rate_window.ts';
 import { BurstLog } from './burst_log.ts';
 import { crashReportSchema } from './crash_report_schema.ts';
-import { DuplicateFilter } from './duplicate_filter.ts';
-import { MailBudget } from './mail_budget.ts';
 import { describeMailFailure, type SendMail } from './mailer.ts';
 import { DEFAULT_MAX_MAILS_PER_HOUR, type RelaySettings } from './relay_settings.ts';
 import { ReportClients } from './report_clients.ts';
@@ -15,6 +19,7 @@ export const MAX_REPORT_BYTES = 256 * 1024;
 export const REPORTS_PER_MINUTE = 20;
 /** Mails on their way at once; a mail server that stalls holds no more connections than this. */
 export const MAX_CONCURRENT_SENDS = 4;
+const HOUR_MS = 60 * 60_000;
 /** The wait a board is asked for while every send is busy, in seconds. */
 const BUSY_RETRY_AFTER_S = 60;
 /** The wait a board is asked for when crash mail is off: it stays off until a restart. */
@@ -47,8 +52,9 @@ export async function registerCrashRelay(
   }: CrashRelayOptions,
 ): Promise<void> {
   await app.register(rateLimit, { global: false });
-  const duplicates = new DuplicateFilter(clock);
-  const budget = new MailBudget(settings.maxMailsPerHour, clock);
+  const duplicates = new DuplicateWindow(DUPLICATE_WINDOW_MS, clock);
+  // The relay's cap for the whole server: mails in any hour.
+  const budget = new RateWindow(settings.maxMailsPerHour, HOUR_MS, clock);
   const clients = new ReportClients(settings.allowedNetworks, settings.allowedOrigins);
   const burstLog = () => new BurstLog((line) => app.log.warn(line), clock);
   const logs = {
@@ -106,12 +112,13 @@ export async function registerCrashRelay(
         logs.busy.note(`crash reports refused: ${maxConcurrentSends} mails are still on their way`);
         return busy(reply, 503, BUSY_RETRY_AFTER_S, 'the mail server is slow; try again later');
       }
-      const wait = budget.take();
-      if (wait !== undefined) {
+      const waitMs = budget.take();
+      if (waitMs !== undefined) {
         logs.perHour.note(
           `crash reports refused: ${settings.maxMailsPerHour} mails were sent in the last hour`,
         );
-        return busy(reply, 429, wait, 'this server has mailed all the reports it may this hour');
+        const seconds = Math.ceil(waitMs / 1000);
+        return busy(reply, 429, seconds, 'this server has mailed all the reports it may this hour');
       }
       sending += 1;
       const message = composeReportMail(report, new Date());

@@ -1,5 +1,7 @@
 import type { CrashReport, ReportValue } from '../../common/crash_report.ts';
 import type { PlatformKind } from '../../common/platform/platform_kind.ts';
+import { DuplicateWindow } from '../../common/utils/duplicate_window.ts';
+import { RateWindow } from '../../common/utils/rate_window.ts';
 import { errorTextWithoutSentValue } from '../../common/utils/sent_value_error.ts';
 import type { CrashReportConfiguration } from './crash_configuration.ts';
 import { RetryLaterError, type CrashReportHandler } from './crash_handler.ts';
@@ -33,10 +35,10 @@ function withoutKeys(
  * handler timeout is logged and abandoned, never retried.
  */
 export class CrashReporter {
-  /** When each error text was last reported, for the duplicate window. */
-  readonly #lastReported = new Map<string, number>();
-  /** When each report of the last minute went out, oldest first. */
-  readonly #sentAt: number[] = [];
+  /** Error texts reported within the duplicate window. */
+  readonly #duplicates: DuplicateWindow;
+  /** Reports gone out in the last minute. */
+  readonly #perMinute: RateWindow;
   /** Nothing goes out before this time: a receiver asked for a pause. */
   #pausedUntil = 0;
   /** Reports held back since the last one went out. */
@@ -46,7 +48,11 @@ export class CrashReporter {
     private readonly configuration: CrashReportConfiguration,
     private readonly handlers: readonly CrashReportHandler[],
     private readonly sources: ReportSources,
-  ) {}
+  ) {
+    const now = () => Date.now();
+    this.#duplicates = new DuplicateWindow(configuration.duplicateWindowMs, now);
+    this.#perMinute = new RateWindow(configuration.maxReportsPerMinute, MINUTE_MS, now);
+  }
 
   /**
    * Reports an uncaught error. False when it is dropped as a duplicate or held back: nothing
@@ -56,7 +62,7 @@ export class CrashReporter {
     try {
       // Cheap checks first: a flood of errors must not cost a report each.
       const text = errorText(error);
-      if (this.#isDuplicate(errorTextWithoutSentValue(error) ?? text)) return false;
+      if (!this.#duplicates.pass(errorTextWithoutSentValue(error) ?? text)) return false;
       if (!this.#mayGoOut()) {
         this.#holdBack();
         return false;
@@ -91,27 +97,10 @@ export class CrashReporter {
     };
   }
 
-  #isDuplicate(text: string): boolean {
-    const now = Date.now();
-    const window = this.configuration.duplicateWindowMs;
-    for (const [seen, at] of this.#lastReported) {
-      if (now - at >= window) this.#lastReported.delete(seen);
-    }
-    if (this.#lastReported.has(text)) return true;
-    this.#lastReported.set(text, now);
-    return false;
-  }
-
   /** Whether a report may go out now; if so, it is counted against the minute. */
   #mayGoOut(): boolean {
-    const now = Date.now();
-    if (now < this.#pausedUntil) return false;
-    while (this.#sentAt.length > 0 && now - (this.#sentAt[0] as number) >= MINUTE_MS) {
-      this.#sentAt.shift();
-    }
-    if (this.#sentAt.length >= this.configuration.maxReportsPerMinute) return false;
-    this.#sentAt.push(now);
-    return true;
+    if (Date.now() < this.#pausedUntil) return false;
+    return this.#perMinute.take() === undefined;
   }
 
   /** Counts a report that does not go out; the first of a run is logged, once. */

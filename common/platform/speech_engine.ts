@@ -145,7 +145,7 @@ export class WebSpeechEngine implements SpeechEngine {
     // Without a voice the browser picks its default one for the utterance's language.
     if (voice) utterance.voice = voice;
     else writeLog(TAG, `no voice for ${this.#lang} among ${this.#voices.length}`);
-    const voiceFound = this.#voiceFound();
+    const voiceFound = this.#voices.length === 0 ? undefined : voice !== undefined;
     utterance.volume = this.#volume;
     utterance.rate = this.#rate;
     utterance.pitch = this.#pitch;

@@ -3,7 +3,7 @@ import { addressText, serverUrl } from './server_address.ts';
 
 describe('serverUrl', () => {
   it.each([
-    ['10.0.0.5', 8089, 'ws://10.0.0.5:8089/'],
+    ['127.0.0.1', 8089, 'ws://127.0.0.1:8089/'],
     ['board.local', 9000, 'ws://board.local:9000/'],
     ['::1', 8089, 'ws://[::1]:8089/'],
     ['fd00::5', 1, 'ws://[fd00::5]:1/'],

@@ -34,7 +34,7 @@ export function serverUrl({ host, port }: ServerAddress): ServerUrl {
   const notAHost = { problem: `"${host}" is not a host name or an IP address` };
   if (URL_DELIMITERS.test(host)) return notAHost;
   try {
-    return { url: new URL(`ws://${isIpv6(host) ? `[${host}]` : host}:${port}`).href };
+    return { url: new URL(`ws://${addressText({ host, port })}`).href };
   } catch {
     return notAHost;
   }

@@ -59,6 +59,20 @@ function useLaidOutSize(element: RefObject<HTMLElement | null>): Size | undefine
 
 const moreText = (more: number) => `+${more} more`;
 
+/** An entry while the board is loading: its text in the place of a tile. */
+function loadingEntry(key: string | number, testId: string, text: string) {
+  return (
+    <Typography
+      key={key}
+      variant="body2"
+      data-testid={testId}
+      className="token-entry token-loading"
+    >
+      {text}
+    </Typography>
+  );
+}
+
 /**
  * How the column draws `tokens` in `size`, by the tiles' measured contents and, while loading,
  * the texts that stand in for them; one column as before until the size is known.
@@ -107,33 +121,15 @@ export const TokenColumn = memo(function TokenColumn({
   const roomInside = roomInsideTiles(place, plan.rows);
   const keys = tileKeys(drawn);
   const entries = loading
-    ? drawn.map((_token, index) => (
-        <Typography
-          key={index}
-          variant="body2"
-          data-testid="token-loading"
-          className="token-entry token-loading"
-        >
-          {LOADING_TEXT}
-        </Typography>
-      ))
+    ? drawn.map((_token, index) => loadingEntry(index, 'token-loading', LOADING_TEXT))
     : drawn.map((token, index) =>
         _buildBox(token, look, { key: keys[index] ?? String(index), roomInside }),
       );
   if (plan.more > 0) {
     entries.push(
-      loading ? (
-        <Typography
-          key="more"
-          variant="body2"
-          data-testid="token-loading-more"
-          className="token-entry token-loading"
-        >
-          {moreText(plan.more)}
-        </Typography>
-      ) : (
-        _buildMoreBox(plan.more, look)
-      ),
+      loading
+        ? loadingEntry('more', 'token-loading-more', moreText(plan.more))
+        : _buildMoreBox(plan.more, look),
     );
   }
   return (

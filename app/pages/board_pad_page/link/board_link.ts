@@ -46,22 +46,25 @@ export class BoardLink {
   /** True once the reconnection timer's tick has reconnected, until its next tick. */
   #isStopped = false;
   #ended = false;
+  /** The address as the operator writes it, for the status and the errors. */
+  readonly #address: string;
   readonly #url: ServerUrl;
   readonly #status: ValueNotifier<LinkStatus>;
   #offlineTimer: Timer | undefined;
 
   constructor(
-    private readonly ipAddress: string,
-    private readonly port: number,
+    ipAddress: string,
+    port: number,
     private readonly platform: LinkPlatform,
     private readonly owner: LinkOwner,
   ) {
     const address = { host: ipAddress, port };
+    this.#address = addressText(address);
     this.#url = serverUrl(address);
     this.#status = new ValueNotifier<LinkStatus>(
       'problem' in this.#url
-        ? { kind: 'bad-address', address: addressText(address), problem: this.#url.problem }
-        : { kind: 'down', address: addressText(address), since: platform.clock.now() },
+        ? { kind: 'bad-address', address: this.#address, problem: this.#url.problem }
+        : { kind: 'down', address: this.#address, since: platform.clock.now() },
     );
   }
 
@@ -147,8 +150,7 @@ export class BoardLink {
   #urlOrThrow(): string {
     const url = this.#url;
     if ('url' in url) return url.url;
-    const address = addressText({ host: this.ipAddress, port: this.port });
-    throw new TypeError(`The server address ${address} is not valid: ${url.problem}`);
+    throw new TypeError(`The server address ${this.#address} is not valid: ${url.problem}`);
   }
 
   #onError(error: Error): void {
