@@ -55,7 +55,7 @@ const ROOM_ZONES = [
   {
     target: './common/platform',
     from: './common',
-    except: ['./platform', './logger.ts'],
+    except: ['./platform', './protocol', './logger.ts'],
     message: 'platform/ holds adapters to browser services only',
   },
   {
@@ -67,14 +67,14 @@ const ROOM_ZONES = [
   {
     target: './common/protocol',
     from: './common',
-    except: ['./protocol', './utils', './models/token_issued.ts'],
+    except: ['./protocol', './utils'],
     message: 'protocol/ is the wire contract: the demo server imports it too',
   },
   {
     target: './common/models',
     from: './common',
-    except: ['./models', './utils'],
-    message: 'models/ builds on utils/ only',
+    except: ['./models', './protocol', './utils'],
+    message: 'models/ builds on protocol/ and utils/ only',
   },
   ...boardRoomZones(),
 ];

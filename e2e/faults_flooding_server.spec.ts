@@ -1,7 +1,7 @@
 // A hostile or broken queue server that floods the board with refused records: the board must
 // not turn into a mail cannon, and its own timers must keep time meanwhile.
 import type { WebSocket } from 'ws';
-import type { CrashReport } from '../common/crash_report.ts';
+import type { CrashReport } from '../common/protocol/crash_report.ts';
 import { columnTiles, currentLabel, openBoard } from './fault_fixtures.ts';
 import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { expect, test } from './shell_fixtures.ts';

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { CrashReport } from '../common/crash_report.ts';
+import type { CrashReport } from '../common/protocol/crash_report.ts';
 import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 
 /** A queue server on loopback that accepts board links and says nothing. */

@@ -44,7 +44,7 @@ describe('import zones', () => {
   });
 
   it.each([
-    ['server/probe.ts', "import '../common/crash_report.ts';"],
+    ['server/probe.ts', "import '../common/protocol/crash_report.ts';"],
     ['demo/probe.ts', "import '../common/protocol/wire.ts';"],
     ['app/probe.ts', "import './routes.ts';"],
     [`${B}/side_panel/probe.ts`, "import '../layout/type_scale.ts';"],

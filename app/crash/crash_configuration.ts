@@ -2,7 +2,7 @@ import {
   CRASH_REPORTS_PATH,
   DUPLICATE_WINDOW_MS,
   type StartupParameters,
-} from '../../common/crash_report.ts';
+} from '../../common/protocol/crash_report.ts';
 
 /** Which sections of a report a handler passes on. */
 export interface ReportSections {

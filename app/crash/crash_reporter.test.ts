@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CrashReport } from '../../common/crash_report.ts';
+import type { CrashReport } from '../../common/protocol/crash_report.ts';
 import {
   buildDebugConfiguration,
   buildReleaseConfiguration,

@@ -1,4 +1,4 @@
-import type { CrashReport, ReportValue } from '../../common/crash_report.ts';
+import type { CrashReport, ReportValue } from '../../common/protocol/crash_report.ts';
 import type { PlatformKind } from '../../common/platform/platform_kind.ts';
 import { DuplicateWindow } from '../../common/utils/duplicate_window.ts';
 import { RateWindow } from '../../common/utils/rate_window.ts';

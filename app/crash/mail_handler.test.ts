@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CrashReport } from '../../common/crash_report.ts';
+import type { CrashReport } from '../../common/protocol/crash_report.ts';
 import { buildReleaseConfiguration } from './crash_configuration.ts';
 import { RetryLaterError } from './crash_handler.ts';
 import { MailHandler, retryAfterMs } from './mail_handler.ts';

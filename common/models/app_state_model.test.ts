@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../utils/json.ts';
 import { AppStateModel } from './app_state_model.ts';
-import { TokenIssued } from './token_issued.ts';
+import { TokenIssued } from '../protocol/token_record.ts';
 import { TtsState } from './tts_state.ts';
 
 let nextId = 1;

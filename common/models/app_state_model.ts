@@ -1,7 +1,7 @@
 import type { Colour } from '../utils/colors.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { insertInQueueOrder } from './queue_order.ts';
-import type { TokenIssued } from './token_issued.ts';
+import type { TokenIssued } from '../protocol/token_record.ts';
 import type { TtsState } from './tts_state.ts';
 
 /**

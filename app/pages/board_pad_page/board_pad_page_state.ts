@@ -1,6 +1,6 @@
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import type { TokenIssued } from '../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../common/protocol/token_record.ts';
 import type { Clock } from '../../../common/platform/clock.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
 import type { SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
-import type { TokenIssued } from '../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../common/protocol/token_record.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';

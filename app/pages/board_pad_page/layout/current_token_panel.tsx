@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect } from 'react';
-import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { writeLog } from '../../../../common/logger.ts';
 import { Header } from '../../../../common/utils/header.tsx';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';

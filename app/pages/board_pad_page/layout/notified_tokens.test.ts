@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStateModel } from '../../../../common/models/app_state_model.ts';
-import { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { TtsState } from '../../../../common/models/tts_state.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import { NotifiedTokens } from './notified_tokens.ts';

@@ -1,5 +1,5 @@
 import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
-import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 
 export interface TokenSnapshot {
   readonly tokens: readonly TokenIssued[];

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import {
   contentHoldingText,
   larger,

@@ -1,5 +1,5 @@
 import { memo, type CSSProperties } from 'react';
-import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
 import { getStatusColor } from '../../../../common/utils/functions.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import type { LinkSession } from './board_messages.ts';

@@ -1,12 +1,10 @@
 import { writeLog } from '../../../../common/logger.ts';
 import { MAX_TOKENS, type AppStateModel } from '../../../../common/models/app_state_model.ts';
-import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
 import { decodeBoardMessage } from '../../../../common/protocol/board_message.ts';
-import {
-  DEFAULT_SETTINGS,
-  type ServerSettings,
-} from '../../../../common/protocol/server_settings.ts';
+import { isActiveToken } from '../../../../common/protocol/token_status.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from '../../../../common/protocol/settings.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
 import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 
@@ -97,14 +95,6 @@ function addToken(target: MessageTarget, token: TokenIssued, link: LinkSession):
     writeLog(TAG, `token list full at ${MAX_TOKENS}: records are dropped until a settings reply`);
   }
   link.tokensDropped = (link.tokensDropped ?? 0) + 1;
-}
-
-/** Whether a token record is one the board shows: not completed, and waiting, queued or recalled. */
-export function isActiveToken(token: TokenIssued): boolean {
-  return (
-    token.isCompleted === 0n &&
-    (token.isOnqueue === 1n || token.isOnwait === 1n || token.isRecall === 1n)
-  );
 }
 
 async function announce(target: MessageTarget, link: LinkSession): Promise<void> {

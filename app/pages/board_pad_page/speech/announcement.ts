@@ -1,4 +1,4 @@
-import type { TokenIssued } from '../../../../common/models/token_issued.ts';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 
 /** One text per UTF-16 code unit of `text`, in order. */
 export function toSeparatedString(text: string): string[] {

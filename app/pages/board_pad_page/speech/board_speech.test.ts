@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TokenIssued } from '../../../../common/models/token_issued.ts';
+import { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import { makeBoardPage } from '../board_test_fixture.ts';
 

@@ -7,7 +7,7 @@ import type {
   SpeechEngineFactory,
   SpeechHealth,
 } from '../../../../common/platform/speech_engine.ts';
-import { DEFAULT_SETTINGS } from '../../../../common/protocol/server_settings.ts';
+import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import { spokenText } from './announcement.ts';
 
 const TAG = 'BoardPadPage';
