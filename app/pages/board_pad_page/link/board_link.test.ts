@@ -7,16 +7,20 @@ import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 import {
   FakeSpeechEngine,
   ManualTimers,
-  QueueServerStub,
   makeBoardPage,
-} from '../board_test_fixture.ts';
+} from '../../../../testing/board_fixture.ts';
+import {
+  ANNOUNCE_TRIGGER,
+  settingsReply,
+  SIGNED_COLOURS,
+  tokenRecord,
+} from '../../../../testing/frames.ts';
+import { QueueServer } from '../../../../testing/queue_server.ts';
 
-const SETTINGS =
-  '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +
-  '"bgColor": -5317, "textColor": -12703965, "numBox": 3, "proceedText": "Proceed to Counter"}';
-const DONE = '{"echo": "done"}';
+const SETTINGS = settingsReply(SIGNED_COLOURS);
+const DONE = ANNOUNCE_TRIGGER;
 const token = (id: number, letter: string, number: number, assigned: number) =>
-  JSON.stringify({
+  tokenRecord({
     id,
     token_letter: letter,
     token_number: number,
@@ -27,12 +31,12 @@ const token = (id: number, letter: string, number: number, assigned: number) =>
     assigned_date: assigned,
   });
 
-let server: QueueServerStub;
+let server: QueueServer;
 let timers: ManualTimers;
 let board: ReturnType<typeof makeBoardPage>;
 
 beforeEach(async () => {
-  server = new QueueServerStub();
+  server = new QueueServer({ onGreeting: () => {} });
   await server.start();
   timers = new ManualTimers();
   board = makeBoardPage({ port: server.port, timers, engine: new FakeSpeechEngine() });
@@ -53,7 +57,7 @@ async function waitForReconnectTimer(count = 1) {
 describe('the link', () => {
   it('greets with exactly the greeting, as the first frame of every link', async () => {
     board.page.onFocusGained();
-    const first = await server.onlyConnection();
+    const first = await vi.waitFor(() => server.onlyOpen());
     await vi.waitFor(() => expect(first.frames).toEqual([GREETING]));
     expect(GREETING).toBe('{"echo":"hello", "broadcast": true}');
 
@@ -62,14 +66,14 @@ describe('the link', () => {
     expect(timers.periodicTimers.map((t) => t.periodMs)).toEqual([RECONNECT_PERIOD_MS]);
     timers.tick();
     await vi.waitFor(() => expect(server.connections.length).toBe(2));
-    const second = await server.onlyConnection();
+    const second = await vi.waitFor(() => server.onlyOpen());
     await vi.waitFor(() => expect(second.frames).toEqual([GREETING]));
   });
 
   it('applies a full update: settings, tokens, then the trigger speaks the newest and redraws', async () => {
     board.page.onFocusGained();
     await board.page._initTts();
-    const connection = await server.onlyConnection();
+    const connection = await vi.waitFor(() => server.onlyOpen());
     board.model.setLoading(true);
     server.send(connection, SETTINGS, token(1, 'A', 11, 100), token(2, 'A', 12, 200), DONE);
     await vi.waitFor(() => expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']));
@@ -85,14 +89,14 @@ describe('the link', () => {
   it('starts each new link with the settings counted as changed, until its own reply', async () => {
     await board.page._initTts();
     board.page.onFocusGained();
-    const first = await server.onlyConnection();
+    const first = await vi.waitFor(() => server.onlyOpen());
     // Unchanged settings on the first link: its announcements wait for the utterance.
     server.send(first, SETTINGS, SETTINGS);
     await vi.waitFor(() => expect(board.model.loading).toBe(false));
     first.socket.close();
     await waitForReconnectTimer();
     timers.tick();
-    const second = await server.onlyConnection();
+    const second = await vi.waitFor(() => server.onlyOpen());
     await vi.waitFor(() => expect(second.frames).toEqual([GREETING]));
     board.engine.requests.length = 0;
     // No settings reply on the new link yet: the announcement cuts off speech in progress.
@@ -107,17 +111,17 @@ describe('the link', () => {
 
   it('stays open after bad frames and handles the next one', async () => {
     board.page.onFocusGained();
-    const connection = await server.onlyConnection();
+    const connection = await vi.waitFor(() => server.onlyOpen());
     server.send(connection, Buffer.from([1, 2, 3]), '{not json', '[]', SETTINGS);
     await vi.waitFor(() => expect(board.model.proceedText).toBe('Proceed to Counter'));
     expect(board.errors.length).toBe(3);
-    expect(server.openConnections()).toEqual([connection]);
+    expect(server.open()).toEqual([connection]);
     expect(timers.periodicTimers).toEqual([]);
   });
 
   it('reconnects every period while the server is away, and once when it is back', async () => {
     board.page.onFocusGained();
-    const connection = await server.onlyConnection();
+    const connection = await vi.waitFor(() => server.onlyOpen());
     server.send(connection, SETTINGS);
     await vi.waitFor(() => expect(board.model.loading).toBe(false));
 
@@ -133,7 +137,7 @@ describe('the link', () => {
 
     await server.start();
     timers.tick();
-    const back = await server.onlyConnection();
+    const back = await vi.waitFor(() => server.onlyOpen());
     await vi.waitFor(() => expect(back.frames).toEqual([GREETING]));
     server.send(back, SETTINGS);
     await vi.waitFor(() => expect(board.model.loading).toBe(false));
@@ -142,7 +146,7 @@ describe('the link', () => {
     expect(timers.livePeriodic()).toEqual([]);
     timers.tick();
     expect(server.connections.filter((c) => c.frames.length > 0).length).toBe(2);
-    expect(server.openConnections()).toEqual([back]);
+    expect(server.open()).toEqual([back]);
   });
 
   it('treats an opening that never completes as failed, and retries', async () => {
@@ -182,13 +186,13 @@ describe('one live link at most', () => {
     ['a refresh, then a tick of the timer its close started', () => refresh().then(tickAll)],
   ])('after %s', async (_name, scenario) => {
     board.page.onFocusGained();
-    const first = await server.onlyConnection();
+    const first = await vi.waitFor(() => server.onlyOpen());
     server.send(first, SETTINGS);
     await vi.waitFor(() => expect(board.model.loading).toBe(false));
 
     await scenario();
     await vi.waitFor(() => expect(first.socket.readyState).toBe(first.socket.CLOSED));
-    const live = await server.onlyConnection();
+    const live = await vi.waitFor(() => server.onlyOpen());
     await vi.waitFor(() => expect(live.frames).toEqual([GREETING]));
     expect(timers.livePeriodic()).toEqual([]);
     tickAll();
@@ -197,37 +201,37 @@ describe('one live link at most', () => {
 
   it('ignores the end of a replaced link: no loading mark, no timer', async () => {
     board.page.onFocusGained();
-    const first = await server.onlyConnection();
+    const first = await vi.waitFor(() => server.onlyOpen());
     server.send(first, SETTINGS);
     await vi.waitFor(() => expect(board.model.loading).toBe(false));
     board.page.onFocusGained();
     await vi.waitFor(() => expect(first.socket.readyState).toBe(first.socket.CLOSED));
-    await server.onlyConnection();
+    await vi.waitFor(() => server.onlyOpen());
     expect(board.model.loading).toBe(false);
     expect(timers.periodicTimers).toEqual([]);
   });
 
   it('after a server close and a refresh before the tick', async () => {
     board.page.onFocusGained();
-    const first = await server.onlyConnection();
+    const first = await vi.waitFor(() => server.onlyOpen());
     first.socket.close();
     await waitForReconnectTimer();
     await refresh();
-    const live = await server.onlyConnection();
+    const live = await vi.waitFor(() => server.onlyOpen());
     expect(timers.livePeriodic()).toEqual([]);
     tickAll();
-    expect(server.openConnections()).toEqual([live]);
+    expect(server.open()).toEqual([live]);
   });
 
   it('after the foreground is lost and regained', async () => {
     board.page.onFocusGained();
-    const first = await server.onlyConnection();
+    const first = await vi.waitFor(() => server.onlyOpen());
     board.page.onForegroundLost();
     await vi.waitFor(() => expect(first.closeCode).toBe(FOREGROUND_LOST_CLOSE.code));
     expect(first.closeReason).toBe('going away');
     await waitForReconnectTimer();
     board.page.onFocusGained();
-    const live = await server.onlyConnection();
+    const live = await vi.waitFor(() => server.onlyOpen());
     expect(live).not.toBe(first);
     expect(timers.livePeriodic()).toEqual([]);
   });
@@ -237,7 +241,7 @@ describe('page end', () => {
   it('closes the link, stops speech, and nothing reconnects', async () => {
     await board.page._initTts();
     board.page.onFocusGained();
-    const connection = await server.onlyConnection();
+    const connection = await vi.waitFor(() => server.onlyOpen());
     board.page.dispose();
     await vi.waitFor(() => expect(connection.socket.readyState).toBe(connection.socket.CLOSED));
     // The engine is let go after its stop: it holds a listener on the page's speech object.
@@ -252,7 +256,7 @@ describe('page end', () => {
 
   it('cancels a pending reconnection', async () => {
     board.page.onFocusGained();
-    const connection = await server.onlyConnection();
+    const connection = await vi.waitFor(() => server.onlyOpen());
     connection.socket.close();
     await waitForReconnectTimer();
     board.page.dispose();

@@ -11,7 +11,7 @@ import {
   type WebSocketClass,
 } from '../../../../common/platform/web_socket.ts';
 import { RECONNECT_PERIOD_MS } from './board_link.ts';
-import { ManualTimers, makeBoardPage } from '../board_test_fixture.ts';
+import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
 
 const NodeWebSocket = WebSocket as unknown as WebSocketClass;
 /** Short, so that no test waits the production 10 s; real time, so the socket really stalls. */

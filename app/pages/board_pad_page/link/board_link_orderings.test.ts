@@ -9,7 +9,8 @@ import {
   type WebSocketLike,
 } from '../../../../common/platform/web_socket.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
-import { ManualTimers, makeBoardPage } from '../board_test_fixture.ts';
+import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
+import { settingsReply } from '../../../../testing/frames.ts';
 import { refresh } from '../side_panel/side_panel_controls.ts';
 import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 
@@ -18,9 +19,7 @@ const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
 
-const SETTINGS =
-  '{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,' +
-  '"bgColor":4294962176,"textColor":4282263331,"numBox":3,"proceedText":"Proceed to Counter"}';
+const SETTINGS = settingsReply({ bgColor: 4294962176 });
 
 /**
  * A WebSocket whose every event the test releases by hand. As in browsers, a socket that fails

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
 import {
-  ManualClock,
-  ManualTimers,
-  QueueServerStub,
-  makeBoardPage,
-} from '../board_test_fixture.ts';
+  settingsMembers,
+  settingsReply,
+  SIGNED_COLOURS,
+  withLexeme,
+} from '../../../../testing/frames.ts';
+import { QueueServer } from '../../../../testing/queue_server.ts';
 import { OFFLINE_NOTICE_DELAY_MS, offlineNoticeDelay, type LinkStatus } from './link_status.ts';
 
-const SETTINGS =
-  '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +
-  '"bgColor": -5317, "textColor": -12703965, "numBox": 3, "proceedText": "Proceed to Counter"}';
+const SETTINGS = settingsReply(SIGNED_COLOURS);
 
-let server: QueueServerStub;
+let server: QueueServer;
 let timers: ManualTimers;
 let clock: ManualClock;
 let board: ReturnType<typeof makeBoardPage>;
 let seen: LinkStatus['kind'][];
 
 beforeEach(async () => {
-  server = new QueueServerStub();
+  server = new QueueServer({ onGreeting: () => {} });
   await server.start();
   timers = new ManualTimers();
   clock = new ManualClock();
@@ -38,7 +38,7 @@ const status = () => board.page.link.status.value;
 /** The board's link is open and the server has answered it. */
 async function live() {
   board.page.onFocusGained();
-  const connection = await server.onlyConnection();
+  const connection = await vi.waitFor(() => server.onlyOpen());
   server.send(connection, SETTINGS);
   await vi.waitFor(() => expect(status().kind).toBe('live'));
   return connection;
@@ -49,7 +49,7 @@ describe('the link status', () => {
     const started = clock.time;
     clock.time += 1200;
     board.page.onFocusGained();
-    await server.onlyConnection();
+    await vi.waitFor(() => server.onlyOpen());
     expect(status()).toEqual({ kind: 'down', address: `127.0.0.1:${server.port}`, since: started });
     // The delay counts from the page's start, not from the opening.
     expect(timers.oneShotTimers.map((t) => t.periodMs)).toContain(OFFLINE_NOTICE_DELAY_MS - 1200);
@@ -69,7 +69,7 @@ describe('the link status', () => {
     first.socket.terminate();
     await vi.waitFor(() => expect(status()).toMatchObject({ kind: 'down', since: clock.time }));
     timers.tick();
-    const second = await server.onlyConnection();
+    const second = await vi.waitFor(() => server.onlyOpen());
     server.send(second, SETTINGS);
     await vi.waitFor(() => expect(status().kind).toBe('live'));
     timers.fireOneShotsOf(OFFLINE_NOTICE_DELAY_MS);
@@ -91,7 +91,7 @@ describe('the link status', () => {
     }
     await server.start();
     timers.tick();
-    const back = await server.onlyConnection();
+    const back = await vi.waitFor(() => server.onlyOpen());
     // An open link that has not answered yet is not live.
     expect(status().kind).toBe('offline');
     server.send(back, SETTINGS);
@@ -101,8 +101,8 @@ describe('the link status', () => {
 
   it('a settings reply of a refused kind does not make the link live', async () => {
     board.page.onFocusGained();
-    const connection = await server.onlyConnection();
-    server.send(connection, SETTINGS.replace('"volume": 0.5', '"volume": "loud"'));
+    const connection = await vi.waitFor(() => server.onlyOpen());
+    server.send(connection, withLexeme(settingsMembers(SIGNED_COLOURS), 'volume', '"loud"'));
     await vi.waitFor(() => expect(board.errors.length).toBe(1));
     expect(status().kind).toBe('down');
   });

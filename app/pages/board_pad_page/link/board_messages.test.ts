@@ -4,7 +4,7 @@ import { colourFromInteger } from '../../../../common/utils/colors.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import type { LinkSession } from './board_messages.ts';
 import { handleFrame } from './board_messages.ts';
-import { makeBoardPage } from '../board_test_fixture.ts';
+import { makeBoardPage } from '../../../../testing/board_fixture.ts';
 
 const SETTINGS = {
   echo: 'hello',

@@ -4,97 +4,64 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import { MAX_FRAME_LENGTH } from '../../../../common/protocol/board_message.ts';
+import { SETTING_KEYS, SETTINGS } from '../../../../common/protocol/settings.ts';
+import { TOKEN_KEYS, tokenKind } from '../../../../common/protocol/token_record.ts';
+import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
 import {
-  ManualTimers,
-  QueueServerStub,
-  makeBoardPage,
-  type ServerConnection,
-} from '../board_test_fixture.ts';
+  ANNOUNCE_TRIGGER,
+  objectText,
+  settingsMembers,
+  tokenMembers,
+  withLexeme,
+  type Member,
+} from '../../../../testing/frames.ts';
+import { QueueServer, type QueueConnection } from '../../../../testing/queue_server.ts';
 
 type Kind = 'text' | 'real' | 'integer';
 
-const SETTING_KINDS: Record<string, Kind> = {
-  lang: 'text',
-  volume: 'real',
-  pitch: 'real',
-  rate: 'real',
-  bgColor: 'integer',
-  textColor: 'integer',
-  numBox: 'integer',
-  proceedText: 'text',
-};
+const SETTING_KINDS: Record<string, Kind> = Object.fromEntries(
+  SETTING_KEYS.map((key) => [
+    key,
+    SETTINGS[key].kind === 'colour' ? 'integer' : SETTINGS[key].kind,
+  ]),
+);
 
-const TOKEN_KINDS: Record<string, Kind> = {
-  id: 'integer',
-  token_letter: 'text',
-  token_number: 'integer',
-  service_name: 'text',
-  service_key: 'integer',
-  status_name: 'text',
-  status_code: 'integer',
-  status_acronym: 'text',
-  is_onwait: 'integer',
-  is_onqueue: 'integer',
-  is_recall: 'integer',
-  is_completed: 'integer',
-  assigned_date: 'integer',
-  created_date: 'integer',
-  modified_date: 'integer',
-  window_key: 'integer',
-  window_name: 'text',
-  reset: 'integer',
-};
+const TOKEN_KINDS: Record<string, Kind> = Object.fromEntries(
+  TOKEN_KEYS.map((key) => [key, tokenKind(key)]),
+);
 
-/** A JSON object written from its keys and value lexemes, in order. */
-type Lexemes = [key: string, lexeme: string][];
-
-const objectText = (entries: Lexemes) =>
-  `{${entries.map(([key, lexeme]) => `${JSON.stringify(key)}:${lexeme}`).join(',')}}`;
-
-function settingsLexemes(proceedText: string): Lexemes {
-  return [
-    ['echo', '"hello"'],
-    ['lang', '"en-US"'],
-    ['volume', '0.5'],
-    ['pitch', '1.0'],
-    ['rate', '0.5'],
-    ['bgColor', '4294962176'],
-    ['textColor', '4282263331'],
-    ['numBox', '3'],
-    ['proceedText', JSON.stringify(proceedText)],
-  ];
+function settingsLexemes(proceedText: string): Member[] {
+  return settingsMembers({ bgColor: 4294962176, textColor: 4282263331, proceedText });
 }
 
-function tokenLexemes(id: bigint): Lexemes {
-  return [
-    ['id', String(id)],
-    ['token_letter', '"A"'],
-    ['token_number', '12'],
-    ['service_name', '"Payments"'],
-    ['service_key', '2'],
-    ['status_name', '"onQueue"'],
-    ['status_code', '2'],
-    ['status_acronym', '"Q"'],
-    ['is_onwait', '0'],
-    ['is_onqueue', '1'],
-    ['is_recall', '0'],
-    ['is_completed', '0'],
-    ['assigned_date', String(1_700_000_000_000n + (id % 1_000_000n))],
-    ['created_date', '1700000000000'],
-    ['modified_date', '1700000000000'],
-    ['window_key', '1'],
-    ['window_name', '"Counter 1"'],
-    ['reset', '0'],
-  ];
+function tokenLexemes(id: bigint): Member[] {
+  return tokenMembers({
+    id,
+    token_letter: 'A',
+    token_number: 12,
+    service_name: 'Payments',
+    service_key: 2,
+    status_name: 'onQueue',
+    status_code: 2,
+    status_acronym: 'Q',
+    is_onwait: 0,
+    is_onqueue: 1,
+    is_recall: 0,
+    is_completed: 0,
+    assigned_date: 1_700_000_000_000n + (id % 1_000_000n),
+    created_date: 1700000000000,
+    modified_date: 1700000000000,
+    window_key: 1,
+    window_name: 'Counter 1',
+    reset: 0,
+  });
 }
 
-function replaced(entries: Lexemes, key: string, lexeme: string): string {
-  return objectText(entries.map(([k, v]) => [k, k === key ? lexeme : v]));
-}
+const replaced = withLexeme;
 
 const settingsWith = (key: string, lexeme: string) => replaced(settingsLexemes('x'), key, lexeme);
 const tokenWith = (key: string, lexeme: string) => replaced(tokenLexemes(9n), key, lexeme);
-const DONE = '{"echo":"done"}';
+const DONE = ANNOUNCE_TRIGGER;
 
 /** Everything the board shows or keeps, as plain values. */
 function snapshot(model: AppStateModel) {
@@ -127,16 +94,16 @@ function snapshot(model: AppStateModel) {
 /** Frames come back in milliseconds; a loaded machine may take seconds for the 16 MiB one. */
 const WAIT = { timeout: 15_000, interval: 2 };
 
-let server: QueueServerStub;
+let server: QueueServer;
 let timers: ManualTimers;
 let board: ReturnType<typeof makeBoardPage>;
-let connection: ServerConnection;
+let connection: QueueConnection;
 /** The token ids of the board at each redraw. */
 const drawn: bigint[][] = [];
 let nextMarker = 1;
 
 beforeAll(async () => {
-  server = new QueueServerStub();
+  server = new QueueServer({ onGreeting: () => {} });
   await server.start();
   timers = new ManualTimers();
   board = makeBoardPage({ port: server.port, timers });
@@ -144,7 +111,7 @@ beforeAll(async () => {
     drawn.push(board.model.tokenIssuedList.map((token) => token.id ?? -1n)),
   );
   board.page.onFocusGained();
-  connection = await server.onlyConnection();
+  connection = await vi.waitFor(() => server.onlyOpen());
   await sendFullUpdate();
 });
 
@@ -178,7 +145,7 @@ async function expectRefused(frame: string | Buffer, error: RegExp): Promise<voi
   ]);
   expect(snapshot(board.model)).toEqual(before);
   expect(board.page.link.channel).toBe(channel);
-  expect(server.openConnections()).toEqual([connection]);
+  expect(server.open()).toEqual([connection]);
   expect(timers.periodicTimers).toEqual([]);
   await sendFullUpdate();
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import { spokenText, toSeparatedString } from './announcement.ts';
-import { makeBoardPage } from '../board_test_fixture.ts';
+import { makeBoardPage } from '../../../../testing/board_fixture.ts';
 
 function tokenOf(json: string): TokenIssued {
   return TokenIssued.fromMap(decodeJson(json) as JsonObject);

@@ -1,92 +1,14 @@
-// Test helpers for the board page: a loopback queue server, hand-driven timers, a recording
-// speech engine and a page built from them.
-import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { AppStateModel } from '../../../common/models/app_state_model.ts';
-import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import { WebPreferenceStore } from '../../../common/platform/preferences.ts';
-import type { SpeechEngine, SpeechHealth } from '../../../common/platform/speech_engine.ts';
-import type { Clock } from '../../../common/platform/clock.ts';
-import type { Timer, Timers } from '../../../common/platform/timers.ts';
-import { webSocketOpener, type WebSocketClass } from '../../../common/platform/web_socket.ts';
-import { BoardPadPageState } from './board_pad_page_state.ts';
-
-/** One connection as the server saw it. */
-export interface ServerConnection {
-  readonly socket: WebSocket;
-  readonly frames: string[];
-  closeCode: number | undefined;
-  closeReason: string | undefined;
-}
-
-/** A queue server on 127.0.0.1 that records what boards send and counts open connections. */
-export class QueueServerStub {
-  readonly connections: ServerConnection[] = [];
-  #server: WebSocketServer | undefined;
-  #port = 0;
-
-  get port(): number {
-    return this.#port;
-  }
-
-  /** Starts listening, on a fresh port the first time and on the same port afterwards. */
-  async start(): Promise<void> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: this.#port });
-    await new Promise<void>((resolve, reject) => {
-      server.once('listening', resolve);
-      server.once('error', reject);
-    });
-    this.#port = (server.address() as AddressInfo).port;
-    server.on('connection', (socket) => {
-      const connection: ServerConnection = {
-        socket,
-        frames: [],
-        closeCode: undefined,
-        closeReason: undefined,
-      };
-      this.connections.push(connection);
-      socket.on('message', (data: RawData, isBinary) => {
-        connection.frames.push(isBinary ? '<binary>' : data.toString());
-      });
-      socket.on('close', (code, reason) => {
-        connection.closeCode = code;
-        connection.closeReason = reason.toString();
-      });
-    });
-    this.#server = server;
-  }
-
-  /** Connections whose socket is still open on the server's side. */
-  openConnections(): ServerConnection[] {
-    return this.connections.filter((c) => c.socket.readyState === WebSocket.OPEN);
-  }
-
-  /** The one open connection; fails unless exactly one is open. */
-  async onlyConnection(): Promise<ServerConnection> {
-    await vi.waitFor(() => {
-      if (this.openConnections().length !== 1) {
-        throw new Error(`${this.openConnections().length} open connections`);
-      }
-    });
-    const [only] = this.openConnections();
-    if (!only) throw new Error('The open connection has closed');
-    return only;
-  }
-
-  send(connection: ServerConnection, ...frames: (string | Buffer)[]): void {
-    for (const frame of frames) connection.socket.send(frame);
-  }
-
-  /** Drops every connection and stops listening: the server has gone away. */
-  async stop(): Promise<void> {
-    const server = this.#server;
-    this.#server = undefined;
-    if (!server) return;
-    for (const client of server.clients) client.terminate();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-}
+// Test helpers for the board page: hand-driven timers, a recording speech engine and a page
+// built from them.
+import { WebSocket } from 'ws';
+import { AppStateModel } from '../common/models/app_state_model.ts';
+import { ThemeStateData } from '../common/models/theme_state_data.ts';
+import { WebPreferenceStore } from '../common/platform/preferences.ts';
+import type { SpeechEngine, SpeechHealth } from '../common/platform/speech_engine.ts';
+import type { Clock } from '../common/platform/clock.ts';
+import type { Timer, Timers } from '../common/platform/timers.ts';
+import { webSocketOpener, type WebSocketClass } from '../common/platform/web_socket.ts';
+import { BoardPadPageState } from '../app/pages/board_pad_page/board_pad_page_state.ts';
 
 interface ManualTimer extends Timer {
   readonly periodMs: number;
