@@ -4,7 +4,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const board = './app/pages/board_pad_page';
+const board = './app/pages/board_page';
 
 /** Each room of the board page imports only `common/` and the rooms named beside it. */
 const BOARD_ROOMS = {
@@ -39,13 +39,13 @@ const ZONES = [
     message: 'the demo server stands apart from the board server',
   },
   {
-    target: './app/pages/ways_page.tsx',
+    target: './app/pages/setup_screen.tsx',
     from: board,
     message: 'a page never imports another page: open it by route name',
   },
   {
     target: board,
-    from: './app/pages/ways_page.tsx',
+    from: './app/pages/setup_screen.tsx',
     message: 'a page never imports another page: open it by route name',
   },
 ];

@@ -21,7 +21,7 @@ async function brokenRules(path: string, source: string): Promise<string[]> {
 }
 
 const ZONE = 'import-x/no-restricted-paths';
-const B = 'app/pages/board_pad_page';
+const B = 'app/pages/board_page';
 
 describe('import zones', () => {
   it.each([
@@ -33,10 +33,10 @@ describe('import zones', () => {
     ['common/probe.ts', "import '../app/routes.ts';"],
     ['common/platform/probe.ts', "import '../shell/back_key.ts';"],
     ['common/protocol/probe.ts', "import '../platform/timers.ts';"],
-    ['app/pages/ways_page.tsx', "import './board_pad_page/board_pad_page.tsx';"],
-    [`${B}/layout/probe.ts`, "import '../../ways_page.tsx';"],
+    ['app/pages/setup_screen.tsx', "import './board_page/board_page.tsx';"],
+    [`${B}/layout/probe.ts`, "import '../../setup_screen.tsx';"],
     [`${B}/link/probe.ts`, "import '../speech/board_speech.ts';"],
-    [`${B}/speech/probe.ts`, "import '../board_pad_page_state.ts';"],
+    [`${B}/speech/probe.ts`, "import '../board_page_state.ts';"],
     [`${B}/layout/probe.ts`, "import '../side_panel/side_panel.tsx';"],
     [`${B}/side_panel/probe.ts`, "import '../link/board_link.ts';"],
   ])('refuses %s: %s', async (path, source) => {

@@ -8,7 +8,7 @@ import type { SpeechEngine, SpeechHealth } from '../common/platform/speech_engin
 import type { Clock } from '../common/platform/clock.ts';
 import type { Timer, Timers } from '../common/platform/timers.ts';
 import { webSocketOpener, type WebSocketClass } from '../common/platform/web_socket.ts';
-import { BoardPadPageState } from '../app/pages/board_pad_page/board_pad_page_state.ts';
+import { BoardPageState } from '../app/pages/board_page/board_page_state.ts';
 
 interface ManualTimer extends Timer {
   readonly periodMs: number;
@@ -188,7 +188,7 @@ export function makeBoardPage(
   const timers = options.timers ?? new ManualTimers();
   const engine = options.engine ?? new FakeSpeechEngine();
   const clock = options.clock ?? new ManualClock();
-  const page = new BoardPadPageState(
+  const page = new BoardPageState(
     options.ipAddress ?? '127.0.0.1',
     options.port ?? 9,
     {

@@ -1,17 +1,16 @@
 import { memo, type CSSProperties } from 'react';
+import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
-import { getStatusColor } from '../../../../common/utils/functions.ts';
 import {
   BADGE_RADIUS,
   type TileContentLayout,
   type TileLayoutCache,
   type TileTexts,
 } from './tile_geometry.ts';
+import { getStatusColor } from './status_colours.ts';
 import { cssFont } from './type_scale.ts';
 import './token_tile.css';
-
-export const DEFAULT_PROCEED_TEXT = 'Proceed to Counter';
 
 /** What the tiles read from the board model, the same for every tile of one build. */
 export interface TileLook {
@@ -26,7 +25,7 @@ export function tileTextsOf(token: TokenIssued, proceedText: string | undefined)
   return {
     label: `${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`,
     acronym: token.statusAcronym ?? 'null',
-    phrase: token.isOnwait === 1n ? undefined : (proceedText ?? DEFAULT_PROCEED_TEXT),
+    phrase: token.isOnwait === 1n ? undefined : (proceedText ?? DEFAULT_SETTINGS.proceedText),
   };
 }
 
@@ -133,7 +132,7 @@ export function moreTileTexts(more: number): TileTexts {
 }
 
 /** The column's last place when tokens are left out: a tile like theirs counting them. */
-export function _buildMoreBox(more: number, look: TileLook) {
+export function moreTile(more: number, look: TileLook) {
   const texts = moreTileTexts(more);
   return (
     <TokenTile
@@ -151,7 +150,7 @@ export function _buildMoreBox(more: number, look: TileLook) {
  * A token's tile: in the token column when given its slot there, else in the current-token
  * panel, 320 wide inside and as tall as its content needs.
  */
-export function _buildBox(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
+export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
   const texts = tileTextsOf(token, look.proceedText);
   const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { cssColour } from './colors.ts';
-import { getStatusColor } from './functions.ts';
+import { cssColour } from '../../../../common/utils/colors.ts';
 import { Header } from './header.tsx';
+import { getStatusColor } from './status_colours.ts';
 
 afterEach(cleanup);
 

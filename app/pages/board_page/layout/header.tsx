@@ -1,14 +1,13 @@
 import { memo } from 'react';
-import { Colours, cssColour } from './colors.ts';
-import { getStatusColor } from './functions.ts';
+import { TOKEN_STATUSES, type StatusName } from '../../../../common/protocol/token_status.ts';
+import { Colours, cssColour } from '../../../../common/utils/colors.ts';
+import { getStatusColor } from './status_colours.ts';
 
-/** The statuses a waiting visitor sees, in legend order, with the letter in each circle. */
-const LEGEND = [
-  { statusName: 'onWait', letter: 'W' },
-  { statusName: 'onQueue', letter: 'Q' },
-  { statusName: 'completed', letter: 'C' },
-  { statusName: 'recall', letter: 'R' },
-] as const;
+/** The statuses a waiting visitor sees, in legend order, each with its acronym in the circle. */
+const LEGEND = (['onWait', 'onQueue', 'completed', 'recall'] as const).map((statusName) => ({
+  statusName,
+  letter: TOKEN_STATUSES[statusName].acronym,
+})) satisfies { statusName: StatusName; letter: string }[];
 
 const CIRCLE_SIZE = 35;
 const ENTRY_GAP = 30;

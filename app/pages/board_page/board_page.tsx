@@ -10,28 +10,20 @@ import { systemClock } from '../../../common/platform/clock.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
 import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
 import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
-import {
-  exitAppPad,
-  showToast,
-  useBackKey,
-  useScreenContext,
-  type ScreenContext,
-} from '../../../common/utils/functions.ts';
+import { useBackKey } from '../../../common/shell/navigator.tsx';
+import { useScreenContext, type ScreenContext } from '../../../common/shell/screen_context.ts';
+import { openExitPrompt, showToast } from '../../../common/shell/screen_operations.ts';
 import { reportError } from '../../crash/report_error.ts';
-import { openWaysPageAlone } from '../../routes.ts';
+import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
-import {
-  BoardPadPageState,
-  type BoardPadPageHost,
-  type BoardPadPagePlatform,
-} from './board_pad_page_state.ts';
+import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
-export interface BoardPadPageProps {
+export interface BoardPageProps {
   ipAddress: string;
   port: number;
 }
 
-function browserPlatform(): BoardPadPagePlatform {
+function browserPlatform(): BoardPagePlatform {
   return {
     openPreferences,
     wakeLock: browserWakeLock(),
@@ -47,29 +39,29 @@ function browserPlatform(): BoardPadPagePlatform {
  * The board screen. Its state lives for as long as the screen is mounted: it starts on mount
  * and ends on unmount, and hears from the focus watcher when to open and close its link.
  */
-export function BoardPadPage({ ipAddress, port }: BoardPadPageProps) {
+export function BoardPage({ ipAddress, port }: BoardPageProps) {
   const context = useScreenContext();
   const appStateModel = useModel(AppStateModel);
   const themeStateData = useModel(ThemeStateData);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [page, setPage] = useState<BoardPadPageState | undefined>(undefined);
+  const [page, setPage] = useState<BoardPageState | undefined>(undefined);
   const latestContext = useRef<ScreenContext>(context);
   useEffect(() => {
     latestContext.current = context;
   });
-  useBackKey(() => exitAppPad(context));
+  useBackKey(() => openExitPrompt(context));
 
   useEffect(() => {
-    const host: BoardPadPageHost = {
+    const host: BoardPageHost = {
       appStateModel: () => appStateModel,
       themeStateData: () => themeStateData,
       showToast: (message) => showToast(latestContext.current, message),
-      openSetupScreen: () => openWaysPageAlone(latestContext.current),
+      openSetupScreen: () => openSetupScreenAlone(latestContext.current),
       reportError,
       rebuild,
     };
     // Made here rather than during rendering, so that each mount has its own state to end.
-    const state = new BoardPadPageState(ipAddress, port, host, browserPlatform());
+    const state = new BoardPageState(ipAddress, port, host, browserPlatform());
     state.start();
     setPage(state);
     return () => state.dispose();

@@ -11,8 +11,8 @@ import {
 } from './column_plan.ts';
 import { roomInsideTiles, type Size } from './tile_geometry.ts';
 import {
-  _buildBox,
-  _buildMoreBox,
+  tokenTile,
+  moreTile,
   moreTileTexts,
   tileLookProperties,
   tileTextsOf,
@@ -123,13 +123,13 @@ export const TokenColumn = memo(function TokenColumn({
   const entries = loading
     ? drawn.map((_token, index) => loadingEntry(index, 'token-loading', LOADING_TEXT))
     : drawn.map((token, index) =>
-        _buildBox(token, look, { key: keys[index] ?? String(index), roomInside }),
+        tokenTile(token, look, { key: keys[index] ?? String(index), roomInside }),
       );
   if (plan.more > 0) {
     entries.push(
       loading
         ? loadingEntry('more', 'token-loading-more', moreText(plan.more))
-        : _buildMoreBox(plan.more, look),
+        : moreTile(plan.more, look),
     );
   }
   return (

@@ -13,7 +13,7 @@ import type { PanelPage } from './side_panel/side_panel.tsx';
 import { BoardSpeech, type SpeakOptions, type SpeechOwner } from './speech/board_speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
-export interface BoardPadPageHost {
+export interface BoardPageHost {
   appStateModel(): AppStateModel;
   themeStateData(): ThemeStateData;
   showToast(message: string): void;
@@ -26,7 +26,7 @@ export interface BoardPadPageHost {
 }
 
 /** The platform services the board page uses, handed in so that tests can give fakes. */
-export interface BoardPadPagePlatform {
+export interface BoardPagePlatform {
   openPreferences(): Promise<PreferenceStore>;
   wakeLock: WakeLockAdapter;
   openLink: LinkOpener;
@@ -41,7 +41,7 @@ export interface BoardPadPagePlatform {
  * The board page's state, independent of React: the link and the speech, each owning its
  * state, the page's own two fields, and the page's named operations.
  */
-export class BoardPadPageState implements LinkOwner, SpeechOwner, PanelPage {
+export class BoardPageState implements LinkOwner, SpeechOwner, PanelPage {
   readonly link: BoardLink;
   readonly speech: BoardSpeech;
   panelFlex = PANEL_COLLAPSED;
@@ -51,8 +51,8 @@ export class BoardPadPageState implements LinkOwner, SpeechOwner, PanelPage {
   constructor(
     readonly ipAddress: string,
     readonly port: number,
-    readonly host: BoardPadPageHost,
-    readonly platform: BoardPadPagePlatform,
+    readonly host: BoardPageHost,
+    readonly platform: BoardPagePlatform,
   ) {
     this.link = new BoardLink(ipAddress, port, platform, this);
     this.speech = new BoardSpeech(platform.createSpeechEngine, this);

@@ -3,10 +3,10 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect } from 'react';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { writeLog } from '../../../../common/logger.ts';
-import { Header } from '../../../../common/utils/header.tsx';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
-import { _buildBox, type TileLook } from './token_tile.tsx';
+import { Header } from './header.tsx';
+import { tokenTile, type TileLook } from './token_tile.tsx';
 import { HEAVIEST_WEIGHT, textStyleOf } from './type_scale.ts';
 
 const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
@@ -49,7 +49,7 @@ const stack = {
 } as const;
 
 /** The panel shown when no token is being called. */
-export function _buildEmptyBox() {
+export function emptyPanel() {
   return (
     <div data-testid="empty-panel" style={stack}>
       <img
@@ -73,8 +73,8 @@ const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
  * The current-token panel's content: the legend, the counter and service, the tile, the credit.
  * A `stale` token (the board is offline) is dimmed and captioned as not current.
  */
-export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook, stale = false) {
-  if (!token) return _buildEmptyBox();
+export function currentTokenContent(token: TokenIssued | undefined, look: TileLook, stale = false) {
+  if (!token) return emptyPanel();
   return (
     <div data-testid="current-token" data-stale={stale} style={stack}>
       <div style={stale ? { ...stack, ...notCurrent } : stack}>
@@ -84,7 +84,7 @@ export function _buildCurrentBox(token: TokenIssued | undefined, look: TileLook,
         <div style={{ height: 10 }} />
         <LargeText testId="service-name">{token.serviceName ?? ''}</LargeText>
         <div style={{ height: 10 }} />
-        {_buildBox(token, look)}
+        {tokenTile(token, look)}
       </div>
       {stale && (
         <Typography variant="h6" component="p" data-testid="not-current" style={{ marginTop: 6 }}>
@@ -119,5 +119,5 @@ export const CurrentTokenPanel = memo(function CurrentTokenPanel({
     onShown(token);
     writeLog('BoardPadPage', `tokenIssuedCurrentID: ${token?.id ?? 'null'}`);
   });
-  return _buildCurrentBox(token, look, stale);
+  return currentTokenContent(token, look, stale);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressSyntaxError, kioskServerText, readServerAddress } from './server_address.ts';
+import { AddressSyntaxError, kioskServerText, readServerAddress } from './address_field.ts';
 
 describe('readServerAddress', () => {
   it.each([

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Colours, cssColour, type Colour } from '../../../../common/utils/colors.ts';
-import { useIsTopScreen } from '../../../../common/utils/functions.ts';
+import { useIsTopScreen } from '../../../../common/shell/navigator.tsx';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { dpadTarget, isDpadKey } from './panel_focus.ts';

@@ -11,17 +11,14 @@ import { PREFERENCE_KEYS } from '../../common/protocol/preference_keys.ts';
 import { addressText } from '../../common/protocol/server_address.ts';
 import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
-import {
-  exitAppPad,
-  useBackKey,
-  useScreenContext,
-  type ScreenContext,
-} from '../../common/utils/functions.ts';
+import { useBackKey } from '../../common/shell/navigator.tsx';
+import { useScreenContext, type ScreenContext } from '../../common/shell/screen_context.ts';
+import { openExitPrompt } from '../../common/shell/screen_operations.ts';
 import logoUrl from '../assets/logo.png';
 import { LOGO_RENDITIONS } from '../assets/logo_renditions.ts';
 import { reportError } from '../crash/report_error.ts';
-import { openBoardPadPage } from '../routes.ts';
-import { AddressSyntaxError, DEFAULT_PORT, readServerAddress } from './server_address.ts';
+import { openBoardPage } from '../routes.ts';
+import { AddressSyntaxError, DEFAULT_PORT, readServerAddress } from './address_field.ts';
 
 const TAG = 'WaysPage';
 /** Frames the field is given to become visible and take the focus: about a second. */
@@ -77,7 +74,7 @@ async function confirmAddress(context: ScreenContext, text: string): Promise<voi
   const store = await openPreferences();
   store.setString(PREFERENCE_KEYS.ipAddress, host).catch(reportError);
   store.setInteger(PREFERENCE_KEYS.port, port).catch(reportError);
-  openBoardPadPage(context, { ipAddress: host, port });
+  openBoardPage(context, { ipAddress: host, port });
 }
 
 /**
@@ -85,7 +82,7 @@ async function confirmAddress(context: ScreenContext, text: string): Promise<voi
  * `kioskAddress` (the app's `?server=` parameter), it confirms that text at once, as if typed,
  * so that a board without a keyboard starts by itself.
  */
-export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
+export function SetupScreen({ kioskAddress }: { kioskAddress?: string } = {}) {
   const context = useScreenContext();
   const [address, setAddress] = useState(kioskAddress ?? '');
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
@@ -93,7 +90,7 @@ export function WaysPage({ kioskAddress }: { kioskAddress?: string } = {}) {
   const alive = useRef(true);
   const field = useRef<HTMLInputElement>(null);
   const refusalId = useId();
-  useBackKey(() => exitAppPad(context));
+  useBackKey(() => openExitPrompt(context));
 
   useEffect(() => {
     // The column stays hidden until its scale is known, and a hidden field takes no focus: try

@@ -8,7 +8,7 @@ import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
 import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
-import type { BoardPadPageState } from './board_pad_page_state.ts';
+import type { BoardPageState } from './board_page_state.ts';
 import {
   BadAddressPanel,
   NOTICE_BAND,
@@ -30,7 +30,7 @@ import { SidePanel } from './side_panel/side_panel.tsx';
  * panel it says when the board is offline and when its sound does not work; a tap anywhere may
  * be the gesture the browser wants before it speaks.
  */
-export function BoardScreen({ page }: { page: BoardPadPageState }) {
+export function BoardScreen({ page }: { page: BoardPageState }) {
   const model = useWatchModel(AppStateModel);
   const linkStatus = useValue(page.link.status);
   const speechHealth = useValue(page.speech.health);
