@@ -2,7 +2,12 @@
 // written by the wire contract's own writers, and a test names only what matters to it.
 import { objectText, type Member } from '../common/protocol/json_text.ts';
 import { settingsReplyMembers, type SettingsToWrite } from '../common/protocol/settings.ts';
-import { tokenRecordMembers, type TokenRecordToWrite } from '../common/protocol/token_record.ts';
+import {
+  TokenIssued,
+  tokenRecordMembers,
+  type TokenRecordToWrite,
+} from '../common/protocol/token_record.ts';
+import { decodeJson, type JsonObject } from '../common/utils/json.ts';
 import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
 
 export { ANNOUNCE_TRIGGER, GREETING } from '../common/protocol/wire.ts';
@@ -21,8 +26,8 @@ export const TEST_SETTINGS = {
 } as const satisfies SettingsToWrite;
 
 /**
- * The same colours in the signed 32-bit form many servers send. A board keeps their low 32 bits,
- * which never equal the signed number: each reply with them counts as a change of colour.
+ * The same colours in the signed 32-bit form many servers send. A board keeps their low 32 bits:
+ * it holds the same colours, and compares what it would keep.
  */
 export const SIGNED_COLOURS = { bgColor: -5317, textColor: -12703965 } as const;
 
@@ -80,4 +85,9 @@ export function queuedToken(id: number, letter = 'A', number = id): string {
 /** A full update: a settings reply, one record per token, and the announce trigger. */
 export function fullUpdate(settings: string, records: readonly string[]): string[] {
   return [settings, ...records, ANNOUNCE_TRIGGER];
+}
+
+/** The token a board builds from the record of `record`. */
+export function issuedToken(record: TokenRecordToWrite): TokenIssued {
+  return TokenIssued.fromMap(decodeJson(tokenRecord(record)) as JsonObject);
 }

@@ -7,7 +7,7 @@ import { GREETING } from '../../common/protocol/wire.ts';
 import { appTheme } from '../../common/shell/theme.ts';
 import { Colours, colourFromInteger, cssColour } from '../../common/utils/colors.ts';
 import { getStatusColor } from '../../app/pages/board_page/layout/status_colours.ts';
-import { sharedTextMeasurer } from '../../app/pages/board_page/layout/text_measurer.ts';
+import { CanvasTextMeasurer } from '../../app/pages/board_page/layout/text_measurer.ts';
 import {
   planColumn,
   singleColumn,
@@ -37,7 +37,7 @@ interface Token {
 
 const SVG = 'http://www.w3.org/2000/svg';
 const LARGE_TEXT = 'font:900 34px Roboto,sans-serif;margin:0';
-const layouts = new TileLayoutCache(tileStylesOf(appTheme), sharedTextMeasurer());
+const layouts = new TileLayoutCache(tileStylesOf(appTheme), new CanvasTextMeasurer(document.fonts));
 let received: Token[] = [];
 /** What the last settings reply or announce trigger said to show, as the board's model does. */
 let shown: Token[] = [];

@@ -20,7 +20,7 @@ function watched(): { model: AppStateModel; notified: () => number } {
 }
 
 describe('AppStateModel at creation', () => {
-  it('has every field unset but loading false and empty lists', () => {
+  it('has every field unset and empty lists', () => {
     const model = new AppStateModel();
     expect([
       model.lang,
@@ -31,13 +31,10 @@ describe('AppStateModel at creation', () => {
       model.textColor,
       model.numBox,
       model.proceedText,
-      model.message,
       model.playSound,
-      model.appearanceDark,
       model.refresh,
       model.tokenIssuedCurrent,
-    ]).toEqual(Array(13).fill(undefined));
-    expect(model.loading).toBe(false);
+    ]).toEqual(Array(11).fill(undefined));
     expect(model.tokenIssuedList).toEqual([]);
     expect(model.tokenQueueList).toEqual([]);
   });
@@ -53,11 +50,8 @@ describe('who notifies', () => {
     ['setTextColor', (m) => m.setTextColor(0xff3e2723)],
     ['setNumBox', (m) => m.setNumBox(3n)],
     ['setProceedText', (m) => m.setProceedText('Proceed to Counter')],
-    ['nullMessage', (m) => m.nullMessage()],
     ['setPlaySound', (m) => m.setPlaySound(true)],
-    ['setAppearanceDark', (m) => m.setAppearanceDark(false)],
     ['setRefresh', (m) => m.setRefresh(true)],
-    ['setLoading', (m) => m.setLoading(true)],
     ['setTtsState', (m) => m.setTtsState(TtsState.playing)],
     ['notify', (m) => m.notify()],
     ['removeAllTokenIssued on empty lists', (m) => m.removeAllTokenIssued()],

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { requestBoardDisplayMode } from '../../../common/platform/display_mode.ts';
+import { browserFrames } from '../../../common/platform/frame_scheduler.ts';
 import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
 import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
@@ -16,6 +17,7 @@ import { openExitPrompt, showToast } from '../../../common/shell/screen_operatio
 import { reportError } from '../../crash/report_error.ts';
 import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
+import { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
 export interface BoardPageProps {
@@ -30,9 +32,15 @@ function browserPlatform(): BoardPagePlatform {
     openLink: browserWebSocketOpener(),
     timers: browserTimers,
     clock: systemClock,
+    frames: browserFrames,
     createSpeechEngine: createBrowserSpeechEngine,
     requestDisplayMode: () => requestBoardDisplayMode(),
   };
+}
+
+interface MountedPage {
+  readonly state: BoardPageState;
+  readonly measurer: CanvasTextMeasurer;
 }
 
 /**
@@ -41,10 +49,9 @@ function browserPlatform(): BoardPagePlatform {
  */
 export function BoardPage({ ipAddress, port }: BoardPageProps) {
   const context = useScreenContext();
-  const appStateModel = useModel(AppStateModel);
-  const themeStateData = useModel(ThemeStateData);
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [page, setPage] = useState<BoardPageState | undefined>(undefined);
+  const model = useModel(AppStateModel);
+  const theme = useModel(ThemeStateData);
+  const [page, setPage] = useState<MountedPage | undefined>(undefined);
   const latestContext = useRef<ScreenContext>(context);
   useEffect(() => {
     latestContext.current = context;
@@ -53,20 +60,23 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
 
   useEffect(() => {
     const host: BoardPageHost = {
-      appStateModel: () => appStateModel,
-      themeStateData: () => themeStateData,
+      model,
+      theme,
       showToast: (message) => showToast(latestContext.current, message),
       openSetupScreen: () => openSetupScreenAlone(latestContext.current),
       reportError,
-      rebuild,
     };
     // Made here rather than during rendering, so that each mount has its own state to end.
-    const state = new BoardPageState(ipAddress, port, host, browserPlatform());
+    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform());
+    const measurer = new CanvasTextMeasurer(document.fonts);
     state.start();
-    setPage(state);
-    return () => state.dispose();
-  }, [ipAddress, port, appStateModel, themeStateData]);
+    setPage({ state, measurer });
+    return () => {
+      state.dispose();
+      measurer.dispose();
+    };
+  }, [ipAddress, port, model, theme]);
 
-  useFocusWatcher(page);
-  return page ? <BoardScreen page={page} /> : null;
+  useFocusWatcher(page?.state);
+  return page ? <BoardScreen page={page.state} measurer={page.measurer} /> : null;
 }

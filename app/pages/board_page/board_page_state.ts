@@ -1,114 +1,126 @@
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
-import type { TokenIssued } from '../../../common/protocol/token_record.ts';
 import type { Clock } from '../../../common/platform/clock.ts';
+import type { FrameScheduler } from '../../../common/platform/frame_scheduler.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
 import type { SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
 import type { Timers } from '../../../common/platform/timers.ts';
 import type { WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import type { LinkOpener } from '../../../common/platform/web_socket.ts';
-import { BoardLink, type LinkOwner } from './link/board_link.ts';
-import { initialize, PANEL_COLLAPSED, PANEL_EXPANDED } from './side_panel/side_panel_controls.ts';
-import type { PanelPage } from './side_panel/side_panel.tsx';
-import { BoardSpeech, type SpeakOptions, type SpeechOwner } from './speech/board_speech.ts';
+import { PREFERENCE_KEYS } from '../../../common/protocol/preference_keys.ts';
+import type { ServerAddress } from '../../../common/protocol/server_address.ts';
+import { DEFAULT_SETTINGS } from '../../../common/protocol/settings.ts';
+import type { FocusTarget } from '../../../common/shell/focus_watcher.ts';
+import { BoardControls } from './board_controls.ts';
+import { runEffects, type EffectTargets } from './board_effects.ts';
+import { DrawnBoard } from './drawn_board.ts';
+import { BoardLink } from './link/board_link.ts';
+import { isLoading } from './link/link_status.ts';
+import type { BoardEffect, BoardView } from './link/message_step.ts';
+import { announcementOf } from './speech/announcement.ts';
+import { BoardSpeech } from './speech/board_speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
 export interface BoardPageHost {
-  appStateModel(): AppStateModel;
-  themeStateData(): ThemeStateData;
+  readonly model: AppStateModel;
+  readonly theme: ThemeStateData;
   showToast(message: string): void;
   /** Replaces every screen by a fresh setup screen. */
   openSetupScreen(): void;
   /** Hands an error of an asynchronous step to the error capture. */
   reportError(error: unknown): void;
-  /** Draws the page again (after a change of a page field such as `panelFlex`). */
-  rebuild(): void;
 }
 
 /** The platform services the board page uses, handed in so that tests can give fakes. */
 export interface BoardPagePlatform {
   openPreferences(): Promise<PreferenceStore>;
-  wakeLock: WakeLockAdapter;
-  openLink: LinkOpener;
-  timers: Timers;
-  clock: Clock;
-  createSpeechEngine: SpeechEngineFactory;
+  readonly wakeLock: WakeLockAdapter;
+  readonly openLink: LinkOpener;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly frames: FrameScheduler;
+  readonly createSpeechEngine: SpeechEngineFactory;
   /** Full screen and landscape; best-effort, not awaited. */
   requestDisplayMode(): void;
 }
 
 /**
- * The board page's state, independent of React: the link and the speech, each owning its
- * state, the page's own two fields, and the page's named operations.
+ * The board page, independent of React, and the one place its parts are put together: the
+ * link, which hands each message's effects to the runner; the speech; what the screen draws;
+ * the side panel's controls. It starts them and ends them, and applies the stored preferences.
  */
-export class BoardPageState implements LinkOwner, SpeechOwner, PanelPage {
+export class BoardPageState implements FocusTarget {
   readonly link: BoardLink;
   readonly speech: BoardSpeech;
-  panelFlex = PANEL_COLLAPSED;
-  #tokenIssuedShown: TokenIssued | undefined;
+  readonly drawn: DrawnBoard;
+  readonly controls: BoardControls;
+  readonly #effectTargets: EffectTargets;
   #ended = false;
 
   constructor(
-    readonly ipAddress: string,
-    readonly port: number,
+    address: ServerAddress,
     readonly host: BoardPageHost,
     readonly platform: BoardPagePlatform,
   ) {
-    this.link = new BoardLink(ipAddress, port, platform, this);
-    this.speech = new BoardSpeech(platform.createSpeechEngine, this);
-  }
-
-  /** The shared board model; fails once the page has ended. */
-  appStateModel(): AppStateModel {
-    this.#assertAlive();
-    return this.host.appStateModel();
-  }
-
-  /** The shared theme model; fails once the page has ended. */
-  themeStateData(): ThemeStateData {
-    this.#assertAlive();
-    return this.host.themeStateData();
+    const { model, theme } = host;
+    const reportError = (error: unknown) => host.reportError(error);
+    this.speech = new BoardSpeech({
+      createEngine: platform.createSpeechEngine,
+      language: model.lang ?? DEFAULT_SETTINGS.lang,
+      report: (state) => model.setTtsState(state),
+      announcement: () => announcementOf(model),
+      reportError,
+    });
+    this.link = new BoardLink(address, platform, {
+      board: () => this.#boardView(),
+      run: (effects) => this.#run(effects),
+      reportError,
+    });
+    this.drawn = new DrawnBoard(model, this.link.status, platform.frames);
+    this.#effectTargets = {
+      model,
+      speech: this.speech,
+      showToast: (text) => host.showToast(text),
+      ended: () => this.#ended,
+    };
+    this.controls = new BoardControls({
+      model,
+      theme,
+      timers: platform.timers,
+      openPreferences: () => platform.openPreferences(),
+      announce: (awaitCompletion) => this.speech.announce(awaitCompletion),
+      stopSpeech: () => this.speech.stop(),
+      closeLink: () => this.link.close(),
+      openLink: () => this.link.connect(),
+      openSetupScreen: () => host.openSetupScreen(),
+      reportError,
+      ended: () => this.#ended,
+    });
   }
 
   get ended(): boolean {
     return this.#ended;
   }
 
-  /** The token last drawn in the current-token panel; the announce trigger compares with it. */
-  get tokenIssuedShown(): TokenIssued | undefined {
-    return this.#tokenIssuedShown;
-  }
-
-  /** The current-token panel has been drawn with `token` (none: the empty panel). */
-  recordTokenShown(token: TokenIssued | undefined): void {
-    this.#tokenIssuedShown = token;
-  }
-
-  showToast(message: string): void {
-    this.host.showToast(message);
-  }
-
-  reportError(error: unknown): void {
-    this.host.reportError(error);
-  }
-
-  togglePanel(): void {
-    this.panelFlex = this.panelFlex === PANEL_COLLAPSED ? PANEL_EXPANDED : PANEL_COLLAPSED;
-    this.host.rebuild();
+  /** The board has no confirmed data: its link is not live. */
+  get loading(): boolean {
+    return isLoading(this.link.status.value);
   }
 
   /** Page start: runs once when the page is inserted. No link is opened here. */
   start(): void {
     this.platform.requestDisplayMode();
-    this._initTts().catch((error: unknown) => this.reportError(error));
-    initialize(this).catch((error: unknown) => this.reportError(error));
+    this.drawn.start();
+    this.speech.init().catch((error: unknown) => this.host.reportError(error));
+    this.#applyStoredPreferences().catch((error: unknown) => this.host.reportError(error));
   }
 
-  /** Page end: runs once when the page is removed. Nothing reconnects after it. */
+  /** Page end: runs once when the page is removed. Nothing reconnects or speaks after it. */
   dispose(): void {
     this.#ended = true;
     this.link.end();
-    this.speech.end((error) => this.reportError(error));
+    this.speech.end();
+    this.drawn.stop();
   }
 
   /** The page has become fully visible. */
@@ -116,13 +128,8 @@ export class BoardPageState implements LinkOwner, SpeechOwner, PanelPage {
     try {
       this.link.connect();
     } catch (error) {
-      this.reportError(error);
+      this.host.reportError(error);
     }
-  }
-
-  /** A tap anywhere on the board; it may be the gesture the browser wants before speech. */
-  onBoardTap(): void {
-    this.speech.onGesture().catch((error: unknown) => this.reportError(error));
   }
 
   /** The application has gone to the background while the page was fully visible. */
@@ -130,33 +137,45 @@ export class BoardPageState implements LinkOwner, SpeechOwner, PanelPage {
     this.link.closeGoingAway();
   }
 
-  /** Opens a new link to the server, replacing the current one; does not wait for it to open. */
-  async _connectWebSocket(): Promise<void> {
-    this.link.connect();
+  /** A tap anywhere on the board; it may be the gesture the browser wants before speech. */
+  onBoardTap(): void {
+    if (this.host.model.playSound === false) return;
+    this.speech.onGesture().catch((error: unknown) => this.host.reportError(error));
   }
 
-  /** Closes the page's link and resolves once it has ended. */
-  closeChannel(): Promise<void> {
-    return this.link.close();
+  /**
+   * Loads both stored preferences into the models and keeps the screen on. A refused
+   * keep-the-screen-on request is reported and does not keep the stored dark mode from being
+   * applied.
+   */
+  async #applyStoredPreferences(): Promise<void> {
+    const { model, theme } = this.host;
+    const preferences = await this.platform.openPreferences();
+    model.setPlaySound(preferences.getBool(PREFERENCE_KEYS.playSound) ?? true);
+    const report = (error: unknown) => this.host.reportError(error);
+    try {
+      await this.platform.wakeLock.keepScreenOn(report);
+    } catch (error) {
+      report(error);
+    }
+    const dark = preferences.getBool(PREFERENCE_KEYS.appearanceDark) ?? false;
+    theme.setTheme(dark ? 'dark' : 'light');
   }
 
-  _initTts(): Promise<void> {
-    return this.speech.init();
+  #boardView(): BoardView {
+    const { model } = this.host;
+    return {
+      settings: model,
+      tokenCount: model.tokenIssuedList.length,
+      current: model.tokenIssuedCurrent,
+      shown: this.drawn.shown,
+      muted: model.playSound === false,
+    };
   }
 
-  _speak(options: SpeakOptions): Promise<void> {
-    return this.speech.speak(options);
-  }
-
-  _stop(): Promise<void> {
-    return this.speech.stop();
-  }
-
-  _playVocal(awaitCompletion: boolean): Promise<void> {
-    return this.speech.announce(awaitCompletion);
-  }
-
-  #assertAlive(): void {
-    if (this.#ended) throw new Error('BoardPadPage has ended');
+  #run(effects: readonly BoardEffect[]): void {
+    runEffects(effects, this.#effectTargets).catch((error: unknown) =>
+      this.host.reportError(error),
+    );
   }
 }

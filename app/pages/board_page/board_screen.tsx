@@ -1,7 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo } from 'react';
-import { AppStateModel } from '../../../common/models/app_state_model.ts';
-import type { TokenIssued } from '../../../common/protocol/token_record.ts';
+import { useMemo } from 'react';
 import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import { useWatchModel } from '../../../common/shell/model_provider.tsx';
 import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
@@ -17,7 +15,7 @@ import {
 } from './layout/board_notices.tsx';
 import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
 import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
-import { NotifiedTokens } from './layout/notified_tokens.ts';
+import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
 import type { TileLook } from './layout/token_tile.tsx';
 import { useTileLayouts } from './layout/use_tile_layouts.ts';
@@ -25,46 +23,46 @@ import { useNarrowDevice } from './layout/viewport.ts';
 import { SidePanel } from './side_panel/side_panel.tsx';
 
 /**
- * The board screen, drawn afresh from the two models and the page's fields: the side panel, the
- * token column and the current-token panel, sharing the width by weight. Over the current-token
- * panel it says when the board is offline and when its sound does not work; a tap anywhere may
- * be the gesture the browser wants before it speaks.
+ * The board screen, drawn afresh at each frame of the board: the side panel, the token column
+ * and the current-token panel, sharing the width by weight, from the frame's tokens, the board
+ * model and the theme. Over the current-token panel it says when the board is offline and when
+ * its sound does not work; a tap anywhere may be the gesture the browser wants before it speaks.
  */
-export function BoardScreen({ page }: { page: BoardPageState }) {
-  const model = useWatchModel(AppStateModel);
+export function BoardScreen({
+  page,
+  measurer,
+}: {
+  page: BoardPageState;
+  measurer: CanvasTextMeasurer;
+}) {
+  // A new frame after each change of the board model: the model is read as it is then.
+  const { tokens, current: currentToken, loading } = useValue(page.drawn.frame);
+  const { model } = page.host;
   const linkStatus = useValue(page.link.status);
   const speechHealth = useValue(page.speech.health);
+  const panelFlex = useValue(page.controls.panelFlex);
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
   const soundNotice =
     model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
-  const notified = useMemo(() => new NotifiedTokens(model), [model]);
-  useEffect(() => notified.follow(), [notified]);
-  const { tokens, current: currentToken } = notified.snapshot;
   const { themeMode } = useWatchModel(ThemeStateData);
   const theme = useTheme();
   const narrow = useNarrowDevice();
-  const layouts = useTileLayouts();
+  const layouts = useTileLayouts(measurer);
   const { bgColor, textColor, proceedText } = model;
   // Kept while the look stays, so that the columns the look draws are not built again for nothing.
   const look: TileLook = useMemo(
     () => ({ bgColor, textColor, proceedText, layouts }),
     [bgColor, textColor, proceedText, layouts],
   );
-  const onShown = useCallback((token?: TokenIssued) => page.recordTokenShown(token), [page]);
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
     ) : (
-      <CurrentTokenPanel
-        token={currentToken}
-        look={look}
-        stale={offline !== undefined}
-        onShown={onShown}
-      />
+      <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
     );
-  // A new snapshot at every notification of the board model: a part that failed to build is
-  // tried again then, while the page, its link and the other parts go on.
-  const retryKey = notified.snapshot;
+  // New tokens to draw: a part that failed to build is tried again then, while the page, its
+  // link and the other parts go on.
+  const retryKey = tokens;
   const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
@@ -81,12 +79,12 @@ export function BoardScreen({ page }: { page: BoardPageState }) {
         background: cssColour(background),
       }}
     >
-      <CrashBoundary retryKey={retryKey} slotStyle={{ flex: `${page.panelFlex} 1 0`, minWidth: 0 }}>
+      <CrashBoundary retryKey={retryKey} slotStyle={{ flex: `${panelFlex} 1 0`, minWidth: 0 }}>
         <SidePanel
-          page={page}
-          panelFlex={page.panelFlex}
+          controls={page.controls}
+          panelFlex={panelFlex}
           playSound={model.playSound}
-          appearanceDark={model.appearanceDark}
+          appearanceDark={themeMode === 'dark'}
           refresh={model.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
         />
@@ -94,7 +92,7 @@ export function BoardScreen({ page }: { page: BoardPageState }) {
       {/* The token column (weight 10) and the current-token panel (20) share this. */}
       <main style={{ flex: '30 1 0', minWidth: 0, display: 'flex' }}>
         <CrashBoundary retryKey={retryKey} slotStyle={{ flex: '10 1 0', minWidth: 0 }}>
-          <TokenColumn tokens={tokens} loading={model.loading} look={look} />
+          <TokenColumn tokens={tokens} loading={loading} look={look} />
         </CrashBoundary>
         <div
           data-testid="current-panel"

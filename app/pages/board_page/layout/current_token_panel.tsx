@@ -1,8 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useLayoutEffect } from 'react';
+import { memo } from 'react';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
-import { writeLog } from '../../../../common/logger.ts';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { Header } from './header.tsx';
@@ -99,25 +98,15 @@ export function currentTokenContent(token: TokenIssued | undefined, look: TileLo
   );
 }
 
-/**
- * The current-token panel. Each time it is committed to the screen it tells `onShown` which
- * token it shows: the announce trigger compares the next current token with that one, so it
- * must be what was drawn, not what a render that React may drop or repeat computed.
- */
+/** The current-token panel, drawn again only when its token, its look or its staleness change. */
 export const CurrentTokenPanel = memo(function CurrentTokenPanel({
   token,
   look,
   stale,
-  onShown,
 }: {
   token: TokenIssued | undefined;
   look: TileLook;
   stale: boolean;
-  onShown: (token: TokenIssued | undefined) => void;
 }) {
-  useLayoutEffect(() => {
-    onShown(token);
-    writeLog('BoardPadPage', `tokenIssuedCurrentID: ${token?.id ?? 'null'}`);
-  });
   return currentTokenContent(token, look, stale);
 });

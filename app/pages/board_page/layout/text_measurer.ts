@@ -26,7 +26,12 @@ export class CanvasTextMeasurer extends ChangeNotifier implements TextMeasurer {
     this.#context = context;
     // Also fonts that the page's own texts made the browser load, or whose faces were declared
     // only after a first measurement.
-    fonts.addEventListener('loadingdone', () => this.#remeasure());
+    fonts.addEventListener('loadingdone', this.#remeasure);
+  }
+
+  /** Stops following the fonts: the measurer is not used again. */
+  dispose(): void {
+    this.fonts.removeEventListener('loadingdone', this.#remeasure);
   }
 
   get generation(): number {
@@ -70,19 +75,11 @@ export class CanvasTextMeasurer extends ChangeNotifier implements TextMeasurer {
     this.fonts.load(font, text).then(settled, settled);
   }
 
-  #remeasure(): void {
+  readonly #remeasure = (): void => {
     this.#loaded.clear();
     this.#widths.clear();
     this.#fontExtents.clear();
     this.#generation += 1;
     this.notifyListeners();
-  }
-}
-
-let shared: CanvasTextMeasurer | undefined;
-
-/** The page's one measurer, so that every screen shares its cache. */
-export function sharedTextMeasurer(): CanvasTextMeasurer {
-  shared ??= new CanvasTextMeasurer(document.fonts);
-  return shared;
+  };
 }

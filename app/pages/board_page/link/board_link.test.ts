@@ -8,6 +8,7 @@ import {
   FakeSpeechEngine,
   ManualTimers,
   makeBoardPage,
+  realLinks,
 } from '../../../../testing/board_fixture.ts';
 import {
   ANNOUNCE_TRIGGER,
@@ -39,7 +40,12 @@ beforeEach(async () => {
   server = new QueueServer({ onGreeting: () => {} });
   await server.start();
   timers = new ManualTimers();
-  board = makeBoardPage({ port: server.port, timers, engine: new FakeSpeechEngine() });
+  board = makeBoardPage({
+    port: server.port,
+    timers,
+    engine: new FakeSpeechEngine(),
+    openLink: realLinks(timers),
+  });
   board.page.start();
 });
 
@@ -72,12 +78,12 @@ describe('the link', () => {
 
   it('applies a full update: settings, tokens, then the trigger speaks the newest and redraws', async () => {
     board.page.onFocusGained();
-    await board.page._initTts();
+    await board.page.speech.init();
     const connection = await vi.waitFor(() => server.onlyOpen());
-    board.model.setLoading(true);
+    expect(board.page.loading).toBe(true);
     server.send(connection, SETTINGS, token(1, 'A', 11, 100), token(2, 'A', 12, 200), DONE);
     await vi.waitFor(() => expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']));
-    expect(board.model.loading).toBe(false);
+    expect(board.page.loading).toBe(false);
     expect(board.model.bgColor).toBe(0xffffeb3b);
     expect(board.model.tokenIssuedList.map((t) => t.id)).toEqual([1n, 2n]);
     // A repeated full update of the same values toasts nothing.
@@ -87,12 +93,12 @@ describe('the link', () => {
   });
 
   it('starts each new link with the settings counted as changed, until its own reply', async () => {
-    await board.page._initTts();
+    await board.page.speech.init();
     board.page.onFocusGained();
     const first = await vi.waitFor(() => server.onlyOpen());
     // Unchanged settings on the first link: its announcements wait for the utterance.
     server.send(first, SETTINGS, SETTINGS);
-    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    await vi.waitFor(() => expect(board.page.loading).toBe(false));
     first.socket.close();
     await waitForReconnectTimer();
     timers.tick();
@@ -123,16 +129,16 @@ describe('the link', () => {
     board.page.onFocusGained();
     const connection = await vi.waitFor(() => server.onlyOpen());
     server.send(connection, SETTINGS);
-    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    await vi.waitFor(() => expect(board.page.loading).toBe(false));
 
     await server.stop();
     await waitForReconnectTimer(1);
-    expect(board.model.loading).toBe(true);
+    expect(board.page.loading).toBe(true);
     for (let attempt = 2; attempt <= 4; attempt += 1) {
       timers.tick();
       // The refused opening ends; its end restarts the one timer.
       await waitForReconnectTimer(attempt);
-      expect(board.model.loading).toBe(true);
+      expect(board.page.loading).toBe(true);
     }
 
     await server.start();
@@ -140,7 +146,7 @@ describe('the link', () => {
     const back = await vi.waitFor(() => server.onlyOpen());
     await vi.waitFor(() => expect(back.frames).toEqual([GREETING]));
     server.send(back, SETTINGS);
-    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    await vi.waitFor(() => expect(board.page.loading).toBe(false));
     // The next tick finds the link still there and ends the timer.
     timers.tick();
     expect(timers.livePeriodic()).toEqual([]);
@@ -152,7 +158,7 @@ describe('the link', () => {
   it('treats an opening that never completes as failed, and retries', async () => {
     const silent = await silentTcpServer();
     try {
-      const stuck = makeBoardPage({ port: silent.port, timers });
+      const stuck = makeBoardPage({ port: silent.port, timers, openLink: realLinks(timers) });
       stuck.page.onFocusGained();
       await vi.waitFor(() => expect(silent.sockets.length).toBe(1));
       // The opening's own time-out, then the delay before the board says it is offline.
@@ -162,7 +168,7 @@ describe('the link', () => {
       ]);
       timers.fireOneShots();
       await waitForReconnectTimer();
-      expect(stuck.model.loading).toBe(true);
+      expect(stuck.page.loading).toBe(true);
       stuck.page.dispose();
     } finally {
       await silent.close();
@@ -170,11 +176,11 @@ describe('the link', () => {
   });
 
   it('fails on an address that makes no URL, opening nothing', async () => {
-    const bad = makeBoardPage({ ipAddress: 'two words', timers });
-    await expect(bad.page._connectWebSocket()).rejects.toThrow();
+    const bad = makeBoardPage({ ipAddress: 'two words', timers, openLink: realLinks(timers) });
+    expect(() => bad.page.link.connect()).toThrow(TypeError);
     bad.page.onFocusGained();
     expect(bad.errors).toEqual([expect.any(TypeError)]);
-    expect(bad.page.link.channel).toBeUndefined();
+    expect(server.connections).toEqual([]);
     expect(timers.periodicTimers).toEqual([]);
   });
 });
@@ -188,7 +194,7 @@ describe('one live link at most', () => {
     board.page.onFocusGained();
     const first = await vi.waitFor(() => server.onlyOpen());
     server.send(first, SETTINGS);
-    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    await vi.waitFor(() => expect(board.page.loading).toBe(false));
 
     await scenario();
     await vi.waitFor(() => expect(first.socket.readyState).toBe(first.socket.CLOSED));
@@ -203,11 +209,19 @@ describe('one live link at most', () => {
     board.page.onFocusGained();
     const first = await vi.waitFor(() => server.onlyOpen());
     server.send(first, SETTINGS);
-    await vi.waitFor(() => expect(board.model.loading).toBe(false));
+    await vi.waitFor(() => expect(board.page.loading).toBe(false));
     board.page.onFocusGained();
+    // The new link is live once it has its own reply; the old one's end changes nothing.
+    const second = await vi.waitFor(() => {
+      const [newer] = server.open().filter((connection) => connection !== first);
+      if (!newer) throw new Error('no new link yet');
+      return newer;
+    });
+    server.send(second, SETTINGS);
+    await vi.waitFor(() => expect(board.page.loading).toBe(false));
     await vi.waitFor(() => expect(first.socket.readyState).toBe(first.socket.CLOSED));
     await vi.waitFor(() => server.onlyOpen());
-    expect(board.model.loading).toBe(false);
+    expect(board.page.loading).toBe(false);
     expect(timers.periodicTimers).toEqual([]);
   });
 
@@ -239,7 +253,7 @@ describe('one live link at most', () => {
 
 describe('page end', () => {
   it('closes the link, stops speech, and nothing reconnects', async () => {
-    await board.page._initTts();
+    await board.page.speech.init();
     board.page.onFocusGained();
     const connection = await vi.waitFor(() => server.onlyOpen());
     board.page.dispose();
@@ -248,7 +262,7 @@ describe('page end', () => {
     expect(board.engine.requests.slice(-2)).toEqual([['stop'], ['dispose']]);
     expect(timers.livePeriodic()).toEqual([]);
     board.page.onFocusGained();
-    await board.page._connectWebSocket();
+    board.page.link.connect();
     tickAll();
     expect(server.connections.length).toBe(1);
     expect(board.errors).toEqual([]);
@@ -266,8 +280,8 @@ describe('page end', () => {
 });
 
 async function refresh(): Promise<void> {
-  await board.page.closeChannel();
-  await board.page._connectWebSocket();
+  await board.page.link.close();
+  board.page.link.connect();
 }
 
 function tickAll(): void {

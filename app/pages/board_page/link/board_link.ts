@@ -2,17 +2,36 @@ import { writeLog } from '../../../../common/logger.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../../../common/models/value_notifier.ts';
 import type { Clock } from '../../../../common/platform/clock.ts';
 import type { Timer, Timers } from '../../../../common/platform/timers.ts';
-import type { Link, LinkOpener, LinkSubscription } from '../../../../common/platform/web_socket.ts';
+import type {
+  Link,
+  LinkFrame,
+  LinkOpener,
+  LinkSubscription,
+} from '../../../../common/platform/web_socket.ts';
+import {
+  decodeBoardMessage,
+  type BoardMessage,
+} from '../../../../common/protocol/board_message.ts';
 import {
   addressText,
   serverUrl,
+  type ServerAddress,
   type ServerUrl,
 } from '../../../../common/protocol/server_address.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
-import { handleFrame, type LinkSession, type MessageTarget } from './board_messages.ts';
+import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 import { offlineNoticeDelay, type LinkStatus } from './link_status.ts';
+import {
+  messageStep,
+  NEW_LINK,
+  type BoardEffect,
+  type BoardView,
+  type LinkState,
+} from './message_step.ts';
 
-const TAG = 'BoardPadPage';
+/** The log tag of the link and its message handling. */
+export const LINK_LOG_TAG = 'BoardLink';
+const TAG = LINK_LOG_TAG;
 
 export const RECONNECT_PERIOD_MS = 2000;
 
@@ -20,8 +39,12 @@ export const RECONNECT_PERIOD_MS = 2000;
 // 3000-4999, so the intent travels in the reason.
 export const FOREGROUND_LOST_CLOSE = { code: 1000, reason: 'going away' } as const;
 
-/** What the link uses of the board page, besides handing it each frame. */
-export interface LinkOwner extends MessageTarget {
+/** What the link hands its messages to: the board it reads and the runner of their effects. */
+export interface LinkOwner {
+  /** The board as the message handling reads it, now. */
+  board(): BoardView;
+  /** Carries out what handling a message asks, in order; does not wait for an announcement. */
+  run(effects: readonly BoardEffect[]): void;
   /** Hands an error of an asynchronous step to the error capture. */
   reportError(error: unknown): void;
 }
@@ -33,11 +56,21 @@ export interface LinkPlatform {
   readonly clock: Clock;
 }
 
+/** The frame as a board message; a binary frame is none. */
+function decodeFrame(frame: LinkFrame): BoardMessage {
+  if (typeof frame === 'string') return decodeBoardMessage(frame);
+  throw withSentValue(
+    new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`),
+    'A binary frame is not a board message',
+  );
+}
+
 /**
  * The board page's link to its queue server: one live WebSocket at most, greeted on opening,
- * with the frames handed to the message handling in arrival order. When the link ends it is
- * opened again by a reconnection timer every two seconds until one stays open. The link is
- * live from a settings reply on it until it ends; `status` tells how it stands.
+ * with each frame decoded and handled in arrival order by the message step, whose effects the
+ * owner carries out. When the link ends it is opened again by a reconnection timer every two
+ * seconds until one stays open. The link is live from a settings reply on it until it ends;
+ * `status` tells how it stands, and the board is loading while it is not live.
  */
 export class BoardLink {
   #channel: Link | undefined;
@@ -53,12 +86,10 @@ export class BoardLink {
   #offlineTimer: Timer | undefined;
 
   constructor(
-    ipAddress: string,
-    port: number,
+    address: ServerAddress,
     private readonly platform: LinkPlatform,
     private readonly owner: LinkOwner,
   ) {
-    const address = { host: ipAddress, port };
     this.#address = addressText(address);
     this.#url = serverUrl(address);
     this.#status = new ValueNotifier<LinkStatus>(
@@ -71,16 +102,6 @@ export class BoardLink {
   /** How the link stands: live, down (shown as offline after a while), or never possible. */
   get status(): ReadonlyValue<LinkStatus> {
     return this.#status;
-  }
-
-  /** The link opened most recently, while it is the page's. */
-  get channel(): Link | undefined {
-    return this.#channel;
-  }
-
-  /** The pending reconnection timer; there is one at most. */
-  get reconnectTimer(): Timer | undefined {
-    return this.#reconnectTimer;
   }
 
   /** Connects from outside the reconnection timer: the new link is the reconnection. */
@@ -124,18 +145,35 @@ export class BoardLink {
     this.#channel = link;
     this.#goneDown();
     link.send(GREETING);
-    const session: LinkSession = {
-      settingsUnchanged: false,
-      settingsApplied: () => this.#wentLive(link),
-    };
-    const { owner } = this;
+    let state = NEW_LINK;
     this.#subscription = link.listen({
       message: (frame) => {
-        handleFrame(owner, frame, session).catch((error: unknown) => owner.reportError(error));
+        state = this.#receive(link, state, frame);
       },
       error: (error) => this.#onError(error),
       end: () => this.#onEnd(link),
     });
+  }
+
+  /**
+   * Handles one frame of `link`, whose message handling holds `state`, and answers what it holds
+   * next. A frame that fails ends its own handling only; the link stays open.
+   */
+  #receive(link: Link, state: LinkState, frame: LinkFrame): LinkState {
+    writeLog(
+      TAG,
+      `messageWS: ${typeof frame === 'string' ? frame : `<${frame.byteLength} bytes>`}`,
+    );
+    try {
+      const message = decodeFrame(frame);
+      const step = messageStep(state, this.owner.board(), message);
+      this.owner.run(step.effects);
+      if (message.kind === 'settings') this.#wentLive(link);
+      return step.link;
+    } catch (error) {
+      this.owner.reportError(error);
+      return state;
+    }
   }
 
   /** Detaches from the current link and closes it: nothing the old link does is heard. */
@@ -156,13 +194,11 @@ export class BoardLink {
   #onError(error: Error): void {
     writeLog(TAG, `onError: ${error.message}`);
     this.#goneDown();
-    this.owner.appStateModel().setLoading(true);
   }
 
   #onEnd(link: Link): void {
     writeLog(TAG, 'onDONE');
     this.#goneDown();
-    this.owner.appStateModel().setLoading(true);
     this.#startReconnectTimer();
     void link.close();
   }

@@ -77,14 +77,12 @@ describe('an opening the server never answers', () => {
 
   it('counts as a failed opening: loading, then the usual reconnection, one connection at a time', async () => {
     const timers = new ManualTimers();
-    const board = makeBoardPage({ port: silent.port, timers });
-    board.page.platform.openLink = webSocketOpener(
-      NodeWebSocket,
-      browserTimers,
-      TEST_OPEN_TIMEOUT_MS,
-    );
+    const board = makeBoardPage({
+      port: silent.port,
+      timers,
+      openLink: webSocketOpener(NodeWebSocket, browserTimers, TEST_OPEN_TIMEOUT_MS),
+    });
     try {
-      board.model.setLoading(false);
       board.page.onFocusGained();
       for (let attempt = 1; attempt <= 3; attempt += 1) {
         await vi.waitFor(() => expect(silent.accepted.length).toBe(attempt), { timeout: 10_000 });
@@ -92,7 +90,7 @@ describe('an opening the server never answers', () => {
           timeout: 10_000,
         });
         expect(timers.livePeriodic().map((timer) => timer.periodMs)).toEqual([RECONNECT_PERIOD_MS]);
-        expect(board.model.loading).toBe(true);
+        expect(board.page.loading).toBe(true);
         await vi.waitFor(() => expect(openSockets()).toEqual([]));
         timers.tick();
       }

@@ -11,7 +11,6 @@ import {
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
 import { settingsReply } from '../../../../testing/frames.ts';
-import { refresh } from '../side_panel/side_panel_controls.ts';
 import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 
 const CONNECTING = 0;
@@ -158,15 +157,17 @@ async function settle(): Promise<void> {
 function makeRun() {
   FakeWebSocket.made = [];
   const timers = new ManualTimers();
-  const board = makeBoardPage({ timers });
   const links: Link[] = [];
   const open = webSocketOpener(FakeWebSocket, timers);
   // The page's platform is handed in; here its links go over the stand-in socket.
-  board.page.platform.openLink = (url) => {
-    const link = open(url);
-    links.push(link);
-    return link;
-  };
+  const board = makeBoardPage({
+    timers,
+    openLink: (url) => {
+      const link = open(url);
+      links.push(link);
+      return link;
+    },
+  });
   let notifications = 0;
   board.model.addListener(() => (notifications += 1));
   const failures: unknown[] = [];
@@ -178,7 +179,7 @@ function makeRun() {
     /** What a handler of a superseded socket must not change. */
     footprint: () => ({
       notifications,
-      loading: board.model.loading,
+      loading: board.page.loading,
       reconnectTimers: timers.periodicTimers.length,
       errors: board.errors.length,
       toasts: board.toasts.length,
@@ -197,7 +198,7 @@ async function apply(run: Run, step: Step): Promise<void> {
       case 'foregroundLost':
         return page.onForegroundLost();
       case 'refresh':
-        refresh(page).catch((error: unknown) => run.failures.push(error));
+        page.controls.refresh().catch((error: unknown) => run.failures.push(error));
         return;
       case 'pageEnd':
         if (!page.ended) page.dispose();
@@ -212,7 +213,8 @@ async function apply(run: Run, step: Step): Promise<void> {
   const index = sockets.length - 1 - step.socket;
   const socket = sockets[index];
   if (!socket) return;
-  const superseded = run.links[index] !== page.link.channel || page.ended;
+  // The page's link is the one it opened most recently.
+  const superseded = index !== run.links.length - 1 || page.ended;
   const before = run.footprint();
   switch (step.event) {
     case 'accept':
@@ -248,10 +250,11 @@ function checkInvariants(run: Run): void {
   const sockets = FakeWebSocket.made;
   const live = sockets.filter((socket) => socket.live);
   expect(live.length, 'sockets opening or open').toBeLessThanOrEqual(1);
-  if (live[0]) expect(run.links[sockets.indexOf(live[0])]).toBe(run.page.link.channel);
+  // The page's link is the one opened most recently, its timer the one started most recently.
+  if (live[0]) expect(run.links[sockets.indexOf(live[0])]).toBe(run.links.at(-1));
   const reconnectTimers = run.timers.livePeriodic();
   expect(reconnectTimers.length, 'reconnection timers').toBeLessThanOrEqual(1);
-  if (reconnectTimers[0]) expect(run.page.link.reconnectTimer).toBe(reconnectTimers[0]);
+  if (reconnectTimers[0]) expect(run.timers.periodicTimers.at(-1)).toBe(reconnectTimers[0]);
   // An opening timer lives only while its socket has neither opened nor ended.
   const unsettled = sockets.filter((socket) => !socket.opened && !socket.ended);
   expect(liveOpenTimers(run).length, 'opening timers').toBeLessThanOrEqual(unsettled.length);
@@ -263,9 +266,9 @@ function checkInvariants(run: Run): void {
   // down.
   const status = run.page.link.status.value;
   if (status.kind === 'live' && !run.page.ended) {
-    const socket = sockets[run.links.indexOf(run.page.link.channel as Link)];
+    const socket = sockets[run.links.length - 1];
     expect(socket?.opened && !socket.ended, 'the socket of a live link').toBe(true);
-    expect(run.model.loading, 'loading while live').toBe(false);
+    expect(run.page.loading, 'loading while live').toBe(false);
   }
   const noticeTimers = run.timers.oneShotTimers.filter(
     (timer) => !timer.cancelled && timer.periodMs === OFFLINE_NOTICE_DELAY_MS,

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
+import {
+  ManualClock,
+  ManualTimers,
+  makeBoardPage,
+  realLinks,
+} from '../../../../testing/board_fixture.ts';
 import {
   settingsMembers,
   settingsReply,
@@ -22,7 +27,7 @@ beforeEach(async () => {
   await server.start();
   timers = new ManualTimers();
   clock = new ManualClock();
-  board = makeBoardPage({ port: server.port, timers, clock });
+  board = makeBoardPage({ port: server.port, timers, clock, openLink: realLinks(timers) });
   seen = [];
   board.page.link.status.subscribe(() => seen.push(board.page.link.status.value.kind));
   board.page.start();
@@ -120,7 +125,6 @@ describe('the link status', () => {
         'The server address 10.0.0.5:99999 is not valid: the port must be a number from 1 to 65535',
       ),
     ]);
-    expect(bad.page.link.channel).toBeUndefined();
     expect(timers.oneShotTimers.filter((t) => t.periodMs === OFFLINE_NOTICE_DELAY_MS)).toEqual([]);
   });
 });

@@ -2,11 +2,15 @@
 // open, the board's state is untouched, and the next full update is shown.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import { MAX_FRAME_LENGTH } from '../../../../common/protocol/board_message.ts';
 import { SETTING_KEYS, SETTINGS } from '../../../../common/protocol/settings.ts';
 import { TOKEN_KEYS, tokenKind } from '../../../../common/protocol/token_record.ts';
-import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
+import {
+  ManualTimers,
+  makeBoardPage,
+  realLinks,
+  type BoardPageFixture,
+} from '../../../../testing/board_fixture.ts';
 import {
   ANNOUNCE_TRIGGER,
   objectText,
@@ -64,7 +68,7 @@ const tokenWith = (key: string, lexeme: string) => replaced(tokenLexemes(9n), ke
 const DONE = ANNOUNCE_TRIGGER;
 
 /** Everything the board shows or keeps, as plain values. */
-function snapshot(model: AppStateModel) {
+function snapshot({ page, model, theme }: BoardPageFixture) {
   const {
     lang,
     volume,
@@ -75,16 +79,14 @@ function snapshot(model: AppStateModel) {
     numBox,
     proceedText,
     playSound,
-    appearanceDark,
     refresh,
-    loading,
     tokenIssuedList,
     tokenQueueList,
     tokenIssuedCurrent,
   } = model;
   return {
     settings: [lang, volume, pitch, rate, bgColor, textColor, numBox, proceedText],
-    switches: [playSound, appearanceDark, refresh, loading],
+    switches: [playSound, theme.themeMode, refresh, page.loading, page.link.status.value],
     tokenIssuedList: [...tokenIssuedList],
     tokenQueueList: [...tokenQueueList],
     tokenIssuedCurrent,
@@ -106,7 +108,7 @@ beforeAll(async () => {
   server = new QueueServer({ onGreeting: () => {} });
   await server.start();
   timers = new ManualTimers();
-  board = makeBoardPage({ port: server.port, timers });
+  board = makeBoardPage({ port: server.port, timers, openLink: realLinks(timers) });
   board.model.addListener(() =>
     drawn.push(board.model.tokenIssuedList.map((token) => token.id ?? -1n)),
   );
@@ -136,15 +138,13 @@ async function sendFullUpdate(): Promise<void> {
 /** Sends a bad frame and checks that it failed alone: one error, nothing changed, link open. */
 async function expectRefused(frame: string | Buffer, error: RegExp): Promise<void> {
   const errors = board.errors.length;
-  const before = snapshot(board.model);
-  const channel = board.page.link.channel;
+  const before = snapshot(board);
   server.send(connection, frame);
   await vi.waitFor(() => expect(board.errors.length).toBeGreaterThan(errors), WAIT);
   expect(board.errors.slice(errors)).toEqual([
     expect.objectContaining({ message: expect.stringMatching(error) }),
   ]);
-  expect(snapshot(board.model)).toEqual(before);
-  expect(board.page.link.channel).toBe(channel);
+  expect(snapshot(board)).toEqual(before);
   expect(server.open()).toEqual([connection]);
   expect(timers.periodicTimers).toEqual([]);
   await sendFullUpdate();

@@ -16,3 +16,8 @@ export type LinkStatus =
 export function offlineNoticeDelay(since: number, now: number): number {
   return Math.max(0, since + OFFLINE_NOTICE_DELAY_MS - now);
 }
+
+/** The board has no confirmed data while its link is not live: its column reads "LOADING...". */
+export function isLoading(status: LinkStatus): boolean {
+  return status.kind !== 'live';
+}

@@ -15,28 +15,16 @@ import { useIsTopScreen } from '../../../../common/shell/navigator.tsx';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { dpadTarget, isDpadKey } from './panel_focus.ts';
+import { PANEL_EXPANDED, type PanelControls } from './panel_controls.ts';
 import './side_panel.css';
-import {
-  openSetupScreen,
-  PANEL_EXPANDED,
-  refresh,
-  setDarkMode,
-  setSound,
-  type SidePanelPage,
-} from './side_panel_controls.ts';
-
-/** What the panel itself uses of the board page: its controls' needs, and the fold. */
-export interface PanelPage extends SidePanelPage {
-  togglePanel(): void;
-}
 
 const white = cssColour(Colours.white);
 
 /** Runs a control's handler without waiting; its failure goes to the error capture. */
-function run(page: SidePanelPage, handler: () => Promise<void> | void): void {
+function run(controls: PanelControls, handler: () => Promise<void> | void): void {
   Promise.resolve()
     .then(handler)
-    .catch((error: unknown) => page.host.reportError(error));
+    .catch((error: unknown) => controls.reportError(error));
 }
 
 // A tap a control takes is not a tap on the panel.
@@ -111,7 +99,7 @@ interface PanelValues {
   soundState: string | undefined;
 }
 
-function Controls({ page, values }: { page: SidePanelPage; values: PanelValues }) {
+function Controls({ controls, values }: { controls: PanelControls; values: PanelValues }) {
   return (
     <>
       <img src={logoUrl} srcSet={LOGO_RENDITIONS} sizes="70px" alt="" width={70} height={70} />
@@ -123,7 +111,7 @@ function Controls({ page, values }: { page: SidePanelPage; values: PanelValues }
         label={`Sound ${values.playSound === true ? 'ON' : 'OFF'}`}
         checked={values.playSound ?? true}
         onColour={Colours.white}
-        onChange={(on) => run(page, () => setSound(page, on))}
+        onChange={(on) => run(controls, () => controls.setSound(on))}
       />
       {values.soundState !== undefined && (
         <Typography
@@ -138,14 +126,16 @@ function Controls({ page, values }: { page: SidePanelPage; values: PanelValues }
         label="Dark Mode"
         checked={values.appearanceDark ?? false}
         onColour={Colours.black}
-        onChange={(on) => run(page, () => setDarkMode(page, on))}
+        onChange={(on) => run(controls, () => controls.setDarkMode(on))}
       />
       <Gap height={20} />
-      <PanelButton onPress={() => run(page, () => refresh(page))}>
+      <PanelButton onPress={() => run(controls, () => controls.refresh())}>
         {values.refresh === true ? 'Loading...' : 'Refresh'}
       </PanelButton>
       <Gap height={20} />
-      <PanelButton onPress={() => run(page, () => openSetupScreen(page))}>Setup Screen</PanelButton>
+      <PanelButton onPress={() => run(controls, () => controls.openSetupScreen())}>
+        Setup Screen
+      </PanelButton>
     </>
   );
 }
@@ -203,10 +193,10 @@ function usePanelKeys() {
  * the toggle. Drawn again only when what it shows changes, not with every token update.
  */
 export const SidePanel = memo(function SidePanel({
-  page,
+  controls,
   panelFlex,
   ...values
-}: PanelValues & { page: PanelPage; panelFlex: number }) {
+}: PanelValues & { controls: PanelControls; panelFlex: number }) {
   const expanded = panelFlex === PANEL_EXPANDED;
   const controlsId = useId();
   const { toggle, column, onKeyDown } = usePanelKeys();
@@ -216,7 +206,7 @@ export const SidePanel = memo(function SidePanel({
       data-testid="side-panel"
       data-expanded={expanded}
       className="side-panel"
-      onClick={() => page.togglePanel()}
+      onClick={() => controls.togglePanel()}
       onKeyDown={onKeyDown}
       style={{
         flex: `${panelFlex} 1 0`,
@@ -255,7 +245,7 @@ export const SidePanel = memo(function SidePanel({
           justifyContent: 'center',
         }}
       >
-        {expanded && <Controls page={page} values={values} />}
+        {expanded && <Controls controls={controls} values={values} />}
       </div>
     </aside>
   );

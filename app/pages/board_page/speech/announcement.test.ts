@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
-import { spokenText, toSeparatedString } from './announcement.ts';
-import { makeBoardPage } from '../../../../testing/board_fixture.ts';
+import { announcementOf, spokenText, toSeparatedString } from './announcement.ts';
 
 function tokenOf(json: string): TokenIssued {
   return TokenIssued.fromMap(decodeJson(json) as JsonObject);
@@ -40,46 +39,24 @@ describe('spoken text', () => {
   });
 });
 
-describe('_playVocal', () => {
-  afterEach(() => vi.restoreAllMocks());
+describe('announcementOf', () => {
+  const current = tokenOf(`{"id": 1, "token_letter": "A", "token_number": 12, ${queued}}`);
+  const board = {
+    tokenIssuedCurrent: current,
+    proceedText: 'Go',
+    volume: 0.5,
+    pitch: 1,
+    rate: 0.5,
+  };
 
-  async function boardWith(
-    settings: Partial<Record<'proceedText' | 'volume' | 'pitch' | 'rate', true>>,
-  ) {
-    const board = makeBoardPage();
-    await board.page._initTts();
-    const { model } = board;
-    if (settings.proceedText) model.setProceedText('Proceed to Counter');
-    if (settings.volume) model.setVolume(0.5);
-    if (settings.pitch) model.setPitch(1.0);
-    if (settings.rate) model.setRate(0.5);
-    return board;
-  }
-
-  it('speaks the current token and logs its text, also with Sound off', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const board = await boardWith({ proceedText: true, volume: true, pitch: true, rate: true });
-    board.model.setPlaySound(false);
-    board.model.addTokenIssued(
-      tokenOf(`{"id": 1, "token_letter": "A", "token_number": 12, ${queued}}`),
-    );
-    await board.page._playVocal(false);
-    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
-    expect(log).toHaveBeenCalledWith('[BoardPadPage] text:  A1 2. Proceed to Counter.');
+  it("says the current token with the server's speech settings", () => {
+    expect(announcementOf(board)).toEqual({ text: ' A1 2. Go.', volume: 0.5, pitch: 1, rate: 0.5 });
   });
 
-  it.each([
-    ['no current token', { proceedText: true, volume: true, pitch: true, rate: true }, false],
-    ['no proceed phrase', { volume: true, pitch: true, rate: true }, true],
-    ['no volume', { proceedText: true, pitch: true, rate: true }, true],
-    ['no pitch', { proceedText: true, volume: true, rate: true }, true],
-    ['no rate', { proceedText: true, volume: true, pitch: true }, true],
-  ] as const)('says and logs nothing with %s', async (_name, settings, withToken) => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const board = await boardWith(settings);
-    if (withToken) board.model.addTokenIssued(tokenOf(`{"id": 1, "token_number": 1, ${queued}}`));
-    for (const awaitCompletion of [false, true]) await board.page._playVocal(awaitCompletion);
-    expect(board.engine.requests.filter(([name]) => name !== 'setLanguage')).toEqual([]);
-    expect(log.mock.calls.flat().filter((line) => String(line).includes('text: '))).toEqual([]);
-  });
+  it.each(['tokenIssuedCurrent', 'proceedText', 'volume', 'pitch', 'rate'] as const)(
+    'has nothing to say without %s',
+    (missing) => {
+      expect(announcementOf({ ...board, [missing]: undefined })).toBeUndefined();
+    },
+  );
 });

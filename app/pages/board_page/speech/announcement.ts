@@ -24,3 +24,38 @@ export function spokenText(token: TokenIssued, proceedText: string): string {
     token.tokenNumber === undefined ? '' : spelled(token.tokenNumber.toString()).trim();
   return `${letters}${digits}. ${proceedText}.`;
 }
+
+/** One utterance and how to say it; volume, pitch and rate are on the server's scale. */
+export interface Announcement {
+  readonly text: string;
+  readonly volume: number;
+  readonly pitch: number;
+  readonly rate: number;
+}
+
+/** What an announcement reads of the board. */
+export interface CalledToken {
+  readonly tokenIssuedCurrent: TokenIssued | undefined;
+  readonly proceedText: string | undefined;
+  readonly volume: number | undefined;
+  readonly pitch: number | undefined;
+  readonly rate: number | undefined;
+}
+
+/**
+ * The announcement of the token being called, once the server's speech settings are in; none
+ * while there is no current token or no settings.
+ */
+export function announcementOf(board: CalledToken): Announcement | undefined {
+  const { tokenIssuedCurrent, proceedText, volume, pitch, rate } = board;
+  if (
+    tokenIssuedCurrent === undefined ||
+    proceedText === undefined ||
+    volume === undefined ||
+    pitch === undefined ||
+    rate === undefined
+  ) {
+    return undefined;
+  }
+  return { text: spokenText(tokenIssuedCurrent, proceedText), volume, pitch, rate };
+}

@@ -1,71 +1,110 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TokenIssued } from '../../../../common/protocol/token_record.ts';
-import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
-import { makeBoardPage } from '../../../../testing/board_fixture.ts';
+import { TtsState } from '../../../../common/models/tts_state.ts';
+import { FakeSpeechEngine, settle } from '../../../../testing/board_fixture.ts';
+import type { Announcement } from './announcement.ts';
+import { BoardSpeech } from './board_speech.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
-function reports(board: ReturnType<typeof makeBoardPage>) {
-  const seen: number[] = [];
-  board.model.addListener(() => seen.push(1));
-  return () => seen.length;
+const A12: Announcement = {
+  text: ' A1 2. Proceed to Counter.',
+  volume: 0.5,
+  pitch: 1.0,
+  rate: 0.5,
+};
+
+/** Speech over a recording engine, with what it reported and what it would say. */
+function speechWith({ language = 'en-US', nothingToSay = false } = {}) {
+  const engine = new FakeSpeechEngine();
+  const reports: TtsState[] = [];
+  const errors: unknown[] = [];
+  const speech = new BoardSpeech({
+    createEngine: () => engine,
+    language,
+    report: (state) => reports.push(state),
+    announcement: () => (nothingToSay ? undefined : A12),
+    reportError: (error) => errors.push(error),
+  });
+  return { speech, engine, reports, errors };
 }
 
-describe('_initTts', () => {
-  it.each([
-    [undefined, 'en-US'],
-    ['fr-FR', 'fr-FR'],
-  ])('with the model language %s sets %s, once', async (lang, expected) => {
-    const board = makeBoardPage();
-    if (lang) board.model.setLang(lang);
-    await board.page._initTts();
-    board.model.setLang('de-DE');
-    expect(board.engine.requests).toEqual([['setLanguage', expected]]);
-  });
+async function ready(options?: Parameters<typeof speechWith>[0]) {
+  const board = speechWith(options);
+  await board.speech.init();
+  board.engine.requests.length = 0;
+  return board;
+}
+
+describe('set-up', () => {
+  it.each(['en-US', 'fr-FR'])(
+    'gives the engine the language it starts with, %s, once',
+    async (lang) => {
+      const { speech, engine } = speechWith({ language: lang });
+      await speech.init();
+      expect(engine.requests).toEqual([['setLanguage', lang]]);
+    },
+  );
 
   it('engine events report playing and stopped; an error event also logs its message', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const board = makeBoardPage();
-    await board.page._initTts();
-    const count = reports(board);
-    board.engine.onStart();
-    board.engine.onCompletion();
-    board.engine.onError('interrupted');
-    expect(count()).toBe(3);
-    expect(log).toHaveBeenCalledWith('[BoardPadPage] error: interrupted');
+    const { speech, engine, reports } = await ready();
+    engine.onStart();
+    engine.onCompletion();
+    engine.onError('interrupted');
+    expect(reports).toEqual([TtsState.playing, TtsState.stopped, TtsState.stopped]);
+    expect(log).toHaveBeenCalledWith('[BoardSpeech] error: interrupted');
+    speech.end();
   });
 
   it('a failed language request leaves the handlers uninstalled and fails the set-up', async () => {
-    const board = makeBoardPage();
-    board.engine.failing = 'setLanguage';
-    await expect(board.page._initTts()).rejects.toThrow('setLanguage failed');
-    expect(board.page.speech.tts).toBe(board.engine);
-    const count = reports(board);
-    board.engine.onStart();
-    expect(count()).toBe(0);
+    const { speech, engine, reports } = speechWith();
+    engine.failing = 'setLanguage';
+    await expect(speech.init()).rejects.toThrow('setLanguage failed');
+    engine.onStart();
+    expect(reports).toEqual([]);
   });
 
-  it('ignores engine events that come after the page has ended', async () => {
-    const board = makeBoardPage();
-    await board.page._initTts();
-    board.page.dispose();
-    const count = reports(board);
-    board.engine.onStart();
-    board.engine.onCompletion();
-    board.engine.onError('canceled');
-    expect(count()).toBe(0);
-    expect(board.errors).toEqual([]);
+  it('reports nothing after its end, and lets the engine go after stopping it', async () => {
+    const { speech, engine, reports, errors } = await ready();
+    speech.end();
+    expect(engine.requests).toEqual([['stop'], ['dispose']]);
+    engine.onStart();
+    engine.onCompletion();
+    engine.onError('canceled');
+    await speech.announce(false);
+    expect(engine.requests).toEqual([['stop'], ['dispose']]);
+    expect(reports).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
-describe('_speak', () => {
-  async function ready() {
-    const board = makeBoardPage();
-    await board.page._initTts();
-    board.engine.requests.length = 0;
-    return board;
-  }
+describe('the language', () => {
+  it("is the server's, given to the engine at once when it changes, and not again when it does not", async () => {
+    const { speech, engine } = await ready();
+    speech.useLanguage('en-US');
+    speech.useLanguage('fr-FR');
+    speech.useLanguage('fr-FR');
+    expect(engine.requests).toEqual([['setLanguage', 'fr-FR']]);
+    expect(speech.language).toBe('fr-FR');
+  });
 
+  it('given before the engine is made, is the one it is made with', async () => {
+    const { speech, engine } = speechWith();
+    speech.useLanguage('de-DE');
+    await speech.init();
+    expect(engine.requests).toEqual([['setLanguage', 'de-DE']]);
+  });
+
+  it('a failed language request goes to the error capture', async () => {
+    const { speech, engine, errors } = await ready();
+    engine.failing = 'setLanguage';
+    speech.useLanguage('fr-FR');
+    await settle();
+    expect(errors).toEqual([new Error('setLanguage failed')]);
+  });
+});
+
+describe('speaking', () => {
   it.each([
     [
       false,
@@ -89,175 +128,127 @@ describe('_speak', () => {
       ],
     ],
   ])('awaiting completion %s sends the requests in order', async (awaitCompletion, requests) => {
-    const board = await ready();
-    const spoken = board.page._speak({
-      text: 'A',
-      volume: 0.5,
-      pitch: 1.0,
-      rate: 0.5,
-      awaitCompletion,
-    });
-    await expect.poll(() => board.engine.requests).toEqual(requests);
-    board.engine.finishUtterances();
+    const { speech, engine } = await ready();
+    const spoken = speech.speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion });
+    await expect.poll(() => engine.requests).toEqual(requests);
+    engine.finishUtterances();
     await spoken;
   });
 
   it('completes only after the awaited utterance has ended', async () => {
-    const board = await ready();
+    const { speech, engine } = await ready();
     let done = false;
-    const spoken = board.page
-      ._speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: true })
+    const spoken = speech
+      .speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: true })
       .then(() => (done = true));
-    await expect.poll(() => board.engine.spoken).toEqual(['A']);
+    await expect.poll(() => engine.spoken).toEqual(['A']);
     expect(done).toBe(false);
-    board.engine.finishUtterances();
+    engine.finishUtterances();
     await spoken;
     expect(done).toBe(true);
   });
 
   it('an empty text sets the three parameters and nothing else', async () => {
-    const board = await ready();
-    const count = reports(board);
-    await board.page._speak({
-      text: '',
-      volume: 0.25,
-      pitch: 1.5,
-      rate: 0.75,
-      awaitCompletion: false,
-    });
-    expect(board.engine.requests).toEqual([
+    const { speech, engine, reports } = await ready();
+    await speech.speak({ text: '', volume: 0.25, pitch: 1.5, rate: 0.75, awaitCompletion: false });
+    expect(engine.requests).toEqual([
       ['setVolume', 0.25],
       ['setSpeechRate', 0.75],
       ['setPitch', 1.5],
     ]);
-    expect(count()).toBe(0);
+    expect(reports).toEqual([]);
   });
 
   it.each([
-    [1, 1],
-    [0, 0],
-  ])('a speak result of %s makes %s report', async (result, expected) => {
-    const board = await ready();
-    board.engine.speakResult = result;
-    const count = reports(board);
-    await board.page._speak({
-      text: 'A',
-      volume: 0.5,
-      pitch: 1.0,
-      rate: 0.5,
-      awaitCompletion: false,
-    });
-    expect(count()).toBe(expected);
+    [1, [TtsState.playing]],
+    [0, []],
+  ])('a speak result of %s reports %j', async (result, expected) => {
+    const { speech, engine, reports } = await ready();
+    engine.speakResult = result;
+    await speech.speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: false });
+    expect(reports).toEqual(expected);
   });
 
   it('a failed request ends the call at that step', async () => {
-    const board = await ready();
-    board.engine.failing = 'setSpeechRate';
+    const { speech, engine } = await ready();
+    engine.failing = 'setSpeechRate';
     await expect(
-      board.page._speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: false }),
+      speech.speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: false }),
     ).rejects.toThrow();
-    expect(board.engine.requests.map(([name]) => name)).toEqual(['setVolume', 'setSpeechRate']);
+    expect(engine.requests.map(([name]) => name)).toEqual(['setVolume', 'setSpeechRate']);
   });
 
   it('without an engine completes without speaking or reporting', async () => {
-    const board = makeBoardPage();
-    const count = reports(board);
-    await board.page._speak({
-      text: 'A',
-      volume: 0.5,
-      pitch: 1.0,
-      rate: 0.5,
-      awaitCompletion: false,
-    });
-    await board.page._stop();
-    expect(board.engine.requests).toEqual([]);
-    expect(count()).toBe(0);
+    const { speech, engine, reports } = speechWith();
+    await speech.speak({ text: 'A', volume: 0.5, pitch: 1.0, rate: 0.5, awaitCompletion: false });
+    await speech.stop();
+    expect(engine.requests).toEqual([]);
+    expect(reports).toEqual([]);
   });
-});
 
-describe('_stop', () => {
   it.each([
-    [1, 1],
-    [0, 0],
-  ])('a stop result of %s makes %s report', async (result, expected) => {
-    const board = makeBoardPage();
-    await board.page._initTts();
-    board.engine.stopResult = result;
-    const count = reports(board);
-    await board.page._stop();
-    expect(board.engine.requests.at(-1)).toEqual(['stop']);
-    expect(count()).toBe(expected);
+    [1, [TtsState.stopped]],
+    [0, []],
+  ])('a stop result of %s reports %j', async (result, expected) => {
+    const { speech, engine, reports } = await ready();
+    engine.stopResult = result;
+    await speech.stop();
+    expect(engine.requests).toEqual([['stop']]);
+    expect(reports).toEqual(expected);
   });
 });
 
-describe('speech health on the board', () => {
-  /** A board whose engine is set up, with the server's settings and token A-12 called. */
-  async function calling() {
-    const board = makeBoardPage();
-    await board.page._initTts();
-    board.model.setProceedText('Proceed to Counter');
-    board.model.setVolume(0.5);
-    board.model.setPitch(1.0);
-    board.model.setRate(0.5);
-    board.model.addTokenIssued(
-      TokenIssued.fromMap(
-        decodeJson(
-          '{"id": 1, "token_letter": "A", "token_number": 12, "is_completed": 0, "is_onqueue": 1}',
-        ) as JsonObject,
-      ),
-    );
-    return board;
-  }
+describe('the announcement', () => {
+  it('says the current token and logs its text', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { speech, engine } = await ready();
+    await speech.announce(false);
+    expect(engine.spoken).toEqual([A12.text]);
+    expect(log).toHaveBeenCalledWith('[BoardSpeech] text:  A1 2. Proceed to Counter.');
+  });
 
+  it('says and sends nothing when there is nothing to say', async () => {
+    const { speech, engine } = await ready({ nothingToSay: true });
+    for (const awaitCompletion of [false, true]) await speech.announce(awaitCompletion);
+    expect(engine.requests).toEqual([]);
+  });
+});
+
+describe('health', () => {
   it('follows what the engine tells, and logs each change once', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const board = await calling();
-    const health = board.page.speech.health;
+    const { speech, engine } = await ready();
     const seen: string[] = [];
-    health.subscribe(() => seen.push(health.value));
-    board.engine.becomes('blocked');
-    board.engine.becomes('blocked');
-    board.engine.becomes('ready');
+    speech.health.subscribe(() => seen.push(speech.health.value));
+    engine.becomes('blocked');
+    engine.becomes('blocked');
+    engine.becomes('ready');
     expect(seen).toEqual(['blocked', 'ready']);
     expect(log.mock.calls.flat().filter((line) => String(line).includes('speech: '))).toEqual([
-      '[BoardPadPage] speech: blocked',
-      '[BoardPadPage] speech: ready',
+      '[BoardSpeech] speech: blocked',
+      '[BoardSpeech] speech: ready',
     ]);
-    expect(board.errors).toEqual([]);
   });
 
   it('takes the state of an engine that is unavailable from the start', async () => {
-    const board = makeBoardPage();
-    board.engine.health = 'unavailable';
-    await board.page._initTts();
-    expect(board.page.speech.health.value).toBe('unavailable');
+    const { speech, engine } = speechWith();
+    engine.health = 'unavailable';
+    await speech.init();
+    expect(speech.health.value).toBe('unavailable');
   });
 
-  it('a tap while blocked says the current token once, however many taps follow', async () => {
-    const board = await calling();
-    board.engine.becomes('blocked');
-    board.page.onBoardTap();
-    board.page.onBoardTap();
-    await expect.poll(() => board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
-    board.page.onBoardTap();
-    expect(board.engine.spoken).toHaveLength(1);
-    // The utterance ends; taps while the engine is ready say nothing.
-    board.engine.finishUtterances();
-    board.engine.becomes('ready');
-    board.page.onBoardTap();
-    await Promise.resolve();
-    expect(board.engine.spoken).toHaveLength(1);
-  });
-
-  it.each([
-    ['not blocked', 'ready' as const, true],
-    ['blocked with Sound OFF', 'blocked' as const, false],
-  ])('a tap says nothing when %s', async (_name, health, playSound) => {
-    const board = await calling();
-    board.model.setPlaySound(playSound);
-    board.engine.becomes(health);
-    board.page.onBoardTap();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(board.engine.spoken).toEqual([]);
+  it('a gesture while blocked says the current token once, however many follow', async () => {
+    const { speech, engine } = await ready();
+    engine.becomes('blocked');
+    void speech.onGesture();
+    void speech.onGesture();
+    await expect.poll(() => engine.spoken).toEqual([A12.text]);
+    void speech.onGesture();
+    expect(engine.spoken).toHaveLength(1);
+    // The utterance ends; gestures while the engine is ready say nothing.
+    engine.finishUtterances();
+    engine.becomes('ready');
+    await speech.onGesture();
+    expect(engine.spoken).toHaveLength(1);
   });
 });

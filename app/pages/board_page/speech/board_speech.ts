@@ -1,5 +1,4 @@
 import { writeLog } from '../../../../common/logger.ts';
-import type { AppStateModel } from '../../../../common/models/app_state_model.ts';
 import { TtsState } from '../../../../common/models/tts_state.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../../../common/models/value_notifier.ts';
 import type {
@@ -7,51 +6,50 @@ import type {
   SpeechEngineFactory,
   SpeechHealth,
 } from '../../../../common/platform/speech_engine.ts';
-import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
-import { spokenText } from './announcement.ts';
+import type { Announcement } from './announcement.ts';
 
-const TAG = 'BoardPadPage';
+/** The log tag of the board's speech. */
+export const SPEECH_LOG_TAG = 'BoardSpeech';
+const TAG = SPEECH_LOG_TAG;
 
-/** What the speech uses of the board page. */
-export interface SpeechOwner {
-  /** The shared board model; fails once the page has ended. */
-  appStateModel(): AppStateModel;
-  readonly ended: boolean;
-}
-
-/** One utterance and how to say it; volume, pitch and rate are on the server's scale. */
-export interface SpeakOptions {
-  readonly text: string;
-  readonly volume: number;
-  readonly pitch: number;
-  readonly rate: number;
+/** One utterance, and whether to wait for its end or cut off speech in progress first. */
+export interface SpeakOptions extends Announcement {
   /** True: complete once spoken to its end. False: cut off speech in progress, then speak. */
   readonly awaitCompletion: boolean;
 }
 
+/** What the speech is made with. */
+export interface SpeechParts {
+  readonly createEngine: SpeechEngineFactory;
+  /** The language to start with: the one the board holds, or the default. */
+  readonly language: string;
+  /** Reports what the engine is doing to the board model. */
+  report(state: TtsState): void;
+  /** What to say for the token being called; none while there is nothing to say. */
+  announcement(): Announcement | undefined;
+  /** Hands the error of a request nobody waits for to the error capture. */
+  reportError(error: unknown): void;
+}
+
 /**
  * The board page's speech engine, created once per page, and the announcement of the current
- * token. What the engine does is reported to the board model as a `TtsState`; reports that
- * come after the page has ended are dropped. How the engine stands is kept in `health`, as the
- * engine tells it.
+ * token. It owns the language the engine speaks: the server's, applied before the next
+ * utterance whenever a settings reply changes it. What the engine does is reported as a
+ * `TtsState`, and how it stands is kept in `health`, as the engine tells it; nothing is
+ * reported after the speech has ended.
  */
 export class BoardSpeech {
   #tts: SpeechEngine | undefined;
   readonly #health = new ValueNotifier<SpeechHealth>('ready');
-  #language: string = DEFAULT_SETTINGS.lang;
+  #language: string;
   #unblocking = false;
+  #ended = false;
 
-  constructor(
-    private readonly createEngine: SpeechEngineFactory,
-    private readonly owner: SpeechOwner,
-  ) {}
-
-  /** The engine, once `init` has created it. */
-  get tts(): SpeechEngine | undefined {
-    return this.#tts;
+  constructor(private readonly parts: SpeechParts) {
+    this.#language = parts.language;
   }
 
-  /** The language the engine was given; it speaks that one for as long as the page lives. */
+  /** The language the engine speaks. */
   get language(): string {
     return this.#language;
   }
@@ -61,14 +59,12 @@ export class BoardSpeech {
     return this.#health;
   }
 
-  /** Creates the engine, sets its language once and installs its event handlers. */
+  /** Creates the engine, gives it the language and installs its event handlers. */
   async init(): Promise<void> {
-    const model = this.owner.appStateModel();
-    const tts = this.createEngine();
+    const tts = this.parts.createEngine();
     this.#tts = tts;
     this.#setHealth(tts.health);
     tts.setHealthHandler((health) => this.#setHealth(health));
-    this.#language = model.lang ?? DEFAULT_SETTINGS.lang;
     await tts.setLanguage(this.#language);
     tts.setStartHandler(() => this.#report(TtsState.playing));
     tts.setCompletionHandler(() => this.#report(TtsState.stopped));
@@ -78,11 +74,22 @@ export class BoardSpeech {
   }
 
   /**
+   * The server's language, from its settings reply: given to the engine at once when it differs
+   * from the one it speaks, so that the next utterance, and what the board says of the voices,
+   * are in that language.
+   */
+  useLanguage(lang: string): void {
+    if (lang === this.#language) return;
+    writeLog(TAG, `language: ${lang}`);
+    this.#language = lang;
+    this.#tts?.setLanguage(lang).catch((error: unknown) => this.parts.reportError(error));
+  }
+
+  /**
    * Speaks one text. Volume, rate and pitch are set for every call, also for an empty text,
    * which is then not spoken.
    */
   async speak({ text, volume, pitch, rate, awaitCompletion }: SpeakOptions): Promise<void> {
-    const model = this.owner.appStateModel();
     const tts = this.#tts;
     await tts?.setVolume(volume);
     await tts?.setSpeechRate(rate);
@@ -93,31 +100,21 @@ export class BoardSpeech {
     if (!awaitCompletion) await tts?.stop();
     const result = await tts?.speak(text);
     writeLog(TAG, `_speak: ${result}`);
-    if (result === 1 && !this.owner.ended) model.setTtsState(TtsState.playing);
+    if (result === 1) this.#report(TtsState.playing);
   }
 
   /** Stops speech in progress. */
   async stop(): Promise<void> {
-    const model = this.owner.appStateModel();
     const result = await this.#tts?.stop();
-    if (result === 1 && !this.owner.ended) model.setTtsState(TtsState.stopped);
+    if (result === 1) this.#report(TtsState.stopped);
   }
 
-  /** Announces the current token, when the model holds one and the server's speech settings. */
+  /** Announces the current token, when there is one to say and the server's speech settings. */
   async announce(awaitCompletion: boolean): Promise<void> {
-    const { tokenIssuedCurrent, proceedText, volume, pitch, rate } = this.owner.appStateModel();
-    if (
-      tokenIssuedCurrent === undefined ||
-      proceedText === undefined ||
-      volume === undefined ||
-      pitch === undefined ||
-      rate === undefined
-    ) {
-      return;
-    }
-    const text = spokenText(tokenIssuedCurrent, proceedText);
-    writeLog(TAG, `text: ${text}`);
-    await this.speak({ text, volume, pitch, rate, awaitCompletion });
+    const announcement = this.parts.announcement();
+    if (!announcement) return;
+    writeLog(TAG, `text: ${announcement.text}`);
+    await this.speak({ ...announcement, awaitCompletion });
   }
 
   /**
@@ -127,7 +124,6 @@ export class BoardSpeech {
    */
   async onGesture(): Promise<void> {
     if (this.#health.value !== 'blocked' || this.#unblocking) return;
-    if (this.owner.appStateModel().playSound === false) return;
     this.#unblocking = true;
     try {
       await this.announce(true);
@@ -136,28 +132,30 @@ export class BoardSpeech {
     }
   }
 
-  /** Page end: speech stops, without waiting, and the engine is let go; a failure goes to `reportError`. */
-  end(reportError: (error: unknown) => void): void {
+  /** Page end: speech stops, without waiting, the engine is let go, and nothing more is reported. */
+  end(): void {
+    this.#ended = true;
     const tts = this.#tts;
+    this.#tts = undefined;
     if (!tts) return;
-    tts.stop().catch(reportError);
+    tts.stop().catch((error: unknown) => this.parts.reportError(error));
     try {
       tts.dispose();
     } catch (error) {
-      reportError(error);
+      this.parts.reportError(error);
     }
   }
 
   #setHealth(health: SpeechHealth): void {
-    if (this.owner.ended || health === this.#health.value) return;
+    if (this.#ended || health === this.#health.value) return;
     writeLog(TAG, `speech: ${health}`);
     this.#health.value = health;
   }
 
-  /** Reports an engine event to the board model; an event after the page's end is dropped. */
+  /** Reports to the board model; nothing once the speech has ended. */
   #report(state: TtsState): boolean {
-    if (this.owner.ended) return false;
-    this.owner.appStateModel().setTtsState(state);
+    if (this.#ended) return false;
+    this.parts.report(state);
     return true;
   }
 }
