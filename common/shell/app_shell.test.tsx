@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppShell } from './app_shell.tsx';
 import { useBackKey, useIsTopScreen } from './navigator.tsx';
 import { useScreenContext, type ScreenContext } from './screen_context.ts';
@@ -46,13 +47,23 @@ function PromptingScreen({ onContext }: { onContext: (c: ScreenContext) => void 
   return <p>prompting</p>;
 }
 
+// The prompt and the toasts come and go without their animations: the tests wait for no frame.
+const instantTheme = createTheme({ transitions: { create: () => 'none' } });
+instantTheme.transitions.duration = {
+  ...instantTheme.transitions.duration,
+  enteringScreen: 0,
+  leavingScreen: 0,
+};
+
 function startShell(log: string[]): ScreenContext {
   let context: ScreenContext | undefined;
   render(
-    <AppShell
-      home={() => <Probe name="home" log={log} onContext={(c) => (context = c)} />}
-      routes={{ '/Probe': () => <Probe name="named" log={log} /> }}
-    />,
+    <ThemeProvider theme={instantTheme}>
+      <AppShell
+        home={() => <Probe name="home" log={log} onContext={(c) => (context = c)} />}
+        routes={{ '/Probe': () => <Probe name="named" log={log} /> }}
+      />
+    </ThemeProvider>,
   );
   if (!context) throw new Error('home screen did not start');
   return context;
