@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decodeJson, type JsonObject } from '../utils/json.ts';
+import type { TokenIssued } from '../protocol/token_record.ts';
+import { issuedToken } from '../../testing/frames.ts';
 import { AppStateModel } from './app_state_model.ts';
-import { TokenIssued } from '../protocol/token_record.ts';
 import { TtsState } from './tts_state.ts';
 
 let nextId = 1;
 function token(fields: { onQueue?: boolean; date?: number } = {}): TokenIssued {
-  const record: Record<string, unknown> = { id: nextId++, is_completed: 0 };
-  if (fields.onQueue !== undefined) record.is_onqueue = fields.onQueue ? 1 : 0;
-  if (fields.date !== undefined) record.assigned_date = fields.date;
-  return TokenIssued.fromMap(decodeJson(JSON.stringify(record)) as JsonObject);
+  const onQueue = fields.onQueue === undefined ? undefined : fields.onQueue ? 1 : 0;
+  return issuedToken({
+    id: nextId++,
+    is_completed: 0,
+    is_onqueue: onQueue,
+    assigned_date: fields.date,
+  });
 }
 
 function watched(): { model: AppStateModel; notified: () => number } {

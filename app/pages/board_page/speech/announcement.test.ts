@@ -1,33 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { TokenIssued } from '../../../../common/protocol/token_record.ts';
-import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
+import type { TokenRecordToWrite } from '../../../../common/protocol/token_record.ts';
+import { issuedToken, queuedRecord } from '../../../../testing/frames.ts';
 import { announcementOf, spokenText, toSeparatedString } from './announcement.ts';
 
-function tokenOf(json: string): TokenIssued {
-  return TokenIssued.fromMap(decodeJson(json) as JsonObject);
-}
-
-const queued = '"is_completed": 0, "is_onqueue": 1';
-
 describe('spoken text', () => {
-  it.each([
+  it.each<[TokenRecordToWrite, string, string]>([
+    [{ token_letter: 'A', token_number: 12 }, 'Proceed to Counter', ' A1 2. Proceed to Counter.'],
+    [{ token_number: 7 }, 'Proceed to Counter', '7. Proceed to Counter.'],
     [
-      '{"token_letter": "A", "token_number": 12}',
-      'Proceed to Counter',
-      ' A1 2. Proceed to Counter.',
-    ],
-    ['{"token_number": 7}', 'Proceed to Counter', '7. Proceed to Counter.'],
-    [
-      '{"token_letter": "AB", "token_number": 105}',
+      { token_letter: 'AB', token_number: 105 },
       'Proceed to Counter',
       ' A B1 0 5. Proceed to Counter.',
     ],
-    ['{"token_letter": "A", "token_number": 12}', '', ' A1 2. .'],
-    ['{"token_letter": "", "token_number": 3}', 'Go', '3. Go.'],
+    [{ token_letter: 'A', token_number: 12 }, '', ' A1 2. .'],
+    [{ token_letter: '', token_number: 3 }, 'Go', '3. Go.'],
     // A token without a number is said by its letters and the phrase.
-    ['{"token_letter": "C"}', 'Proceed to Counter', ' C. Proceed to Counter.'],
-  ])('%s with "%s" says "%s"', (json, phrase, text) => {
-    expect(spokenText(tokenOf(json), phrase)).toBe(text);
+    [{ token_letter: 'C' }, 'Proceed to Counter', ' C. Proceed to Counter.'],
+  ])('%j with "%s" says "%s"', (record, phrase, text) => {
+    expect(spokenText(issuedToken(record), phrase)).toBe(text);
   });
 
   it.each([
@@ -40,7 +30,7 @@ describe('spoken text', () => {
 });
 
 describe('announcementOf', () => {
-  const current = tokenOf(`{"id": 1, "token_letter": "A", "token_number": 12, ${queued}}`);
+  const current = issuedToken(queuedRecord(1, { token_letter: 'A', token_number: 12 }));
   const board = {
     tokenIssuedCurrent: current,
     proceedText: 'Go',
