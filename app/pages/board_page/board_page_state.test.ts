@@ -97,7 +97,39 @@ describe('the board page', () => {
     }
   });
 
-  it('waits for the utterance before it redraws, and handles the frames that come meanwhile', async () => {
+  it.each([
+    ['waits for the utterance when the settings are unchanged', settingsReply(), false],
+    [
+      'cuts off speech in progress when the settings changed',
+      settingsReply({ volume: 0.75 }),
+      true,
+    ],
+  ])('%s, then redraws', async (_name, reply, cutsOff) => {
+    const board = await openBoard();
+    board.link.receive(settingsReply(), reply, A12);
+    const requests = journal(board);
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    board.engine.requests.push(['utterance ended']);
+    board.engine.finishUtterances();
+    await settle();
+    const [speaking, rest] = cutsOff
+      ? [
+          ['stop', 'speak'],
+          ['redraw', 'utterance ended'],
+        ]
+      : [['speak'], ['utterance ended', 'redraw']];
+    expect(requests()).toEqual([
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      ...speaking,
+      ...rest,
+    ]);
+  });
+
+  it('handles the frames that come while it waits for the utterance, and draws them after it', async () => {
     const board = await openBoard();
     board.link.receive(settingsReply(), settingsReply(), A11);
     await settle();
@@ -109,35 +141,11 @@ describe('the board page', () => {
     board.link.receive(A12);
     expect(board.model.tokenIssuedList.length).toBe(2);
     expect(board.notifications()).toBe(before);
-    board.engine.requests.push(['utterance ended']);
     board.engine.finishUtterances();
     await settle();
-    expect(requests()).toEqual([
-      'setVolume',
-      'setSpeechRate',
-      'setPitch',
-      'awaitSpeakCompletion',
-      'speak',
-      'utterance ended',
-      'redraw',
-    ]);
-  });
-
-  it('cuts off speech in progress when the settings changed, then redraws', async () => {
-    const board = await openBoard();
-    board.link.receive(settingsReply(), settingsReply({ volume: 0.75 }), A12);
-    const requests = journal(board);
-    board.link.receive(ANNOUNCE_TRIGGER);
-    await settle();
-    expect(requests()).toEqual([
-      'setVolume',
-      'setSpeechRate',
-      'setPitch',
-      'awaitSpeakCompletion',
-      'stop',
-      'speak',
-      'redraw',
-    ]);
+    expect(requests().at(-1)).toBe('redraw');
+    board.frames.frame();
+    expect(board.page.drawn.frame.value.tokens).toHaveLength(2);
   });
 
   it("speaks the server's language from the next utterance on, on a board that started without one", async () => {

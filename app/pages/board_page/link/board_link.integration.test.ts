@@ -13,6 +13,7 @@ import {
 import {
   ANNOUNCE_TRIGGER,
   settingsReply,
+  queuedRecord,
   SIGNED_COLOURS,
   tokenRecord,
 } from '../../../../testing/frames.ts';
@@ -21,16 +22,9 @@ import { QueueServer } from '../../../../testing/queue_server.ts';
 const SETTINGS = settingsReply(SIGNED_COLOURS);
 const DONE = ANNOUNCE_TRIGGER;
 const token = (id: number, letter: string, number: number, assigned: number) =>
-  tokenRecord({
-    id,
-    token_letter: letter,
-    token_number: number,
-    is_completed: 0,
-    is_onqueue: 1,
-    is_onwait: 0,
-    is_recall: 0,
-    assigned_date: assigned,
-  });
+  tokenRecord(
+    queuedRecord(id, { token_letter: letter, token_number: number, assigned_date: assigned }),
+  );
 
 let server: QueueServer;
 let timers: ManualTimers;
