@@ -1,8 +1,7 @@
 import { writeLog } from '../../../common/logger.ts';
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { AppliedSettings } from '../../../common/protocol/settings.ts';
-import { LINK_LOG_TAG } from './link/board_link.ts';
-import type { BoardEffect } from './link/message_step.ts';
+import { LINK_LOG_TAG, type BoardEffect } from './link/message_step.ts';
 import type { BoardSpeech } from './speech/board_speech.ts';
 
 /** What the effects of a message act on. */

@@ -22,16 +22,13 @@ import { GREETING } from '../../../../common/protocol/wire.ts';
 import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 import { offlineNoticeDelay, type LinkStatus } from './link_status.ts';
 import {
+  LINK_LOG_TAG as TAG,
   messageStep,
   NEW_LINK,
   type BoardEffect,
   type BoardView,
   type LinkState,
 } from './message_step.ts';
-
-/** The log tag of the link and its message handling. */
-export const LINK_LOG_TAG = 'BoardLink';
-const TAG = LINK_LOG_TAG;
 
 export const RECONNECT_PERIOD_MS = 2000;
 

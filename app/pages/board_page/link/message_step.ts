@@ -11,6 +11,9 @@ import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { isActiveToken } from '../../../../common/protocol/token_status.ts';
 import { colourFromInteger } from '../../../../common/utils/colors.ts';
 
+/** The log tag of the link and its message handling. */
+export const LINK_LOG_TAG = 'BoardLink';
+
 /**
  * Tokens the board takes at most between two settings replies. A server that sends records
  * and never a settings reply would otherwise grow the lists, and the column, for as long as it
