@@ -7,11 +7,11 @@ const INTEGRATION = [
 ];
 
 /**
- * The unit tests, the pure code over fake sockets and timers, for the inner loop
- * (`npm run test:fast`), and the integration tests, everything that needs the machine; `npm
- * test` runs both. The unit tests of screens (`.test.tsx`, each in a document of its own) run
- * isolated; the others share one module graph a worker, as pure code keeps no state between
- * files. The tests need none of the build's plugins, so the build's configuration is not loaded.
+ * Two projects: unit, the pure code over fake sockets and timers, for the inner loop (`npm run
+ * test:fast`); integration, everything that needs the machine. `npm test` runs both. Unit tests
+ * share one module graph a worker: the code they test keeps no state between files, and each
+ * screen test renders into a document it cleans up. The tests need none of the build's plugins,
+ * so the build's configuration is not loaded.
  */
 export default defineConfig({
   test: {
@@ -24,17 +24,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{app,common}/**/*.test.ts'],
+          include: ['{app,common}/**/*.test.{ts,tsx}'],
           exclude: INTEGRATION,
           isolate: false,
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'unit-screens',
-          include: ['{app,common}/**/*.test.tsx'],
-          exclude: INTEGRATION,
         },
       },
       { extends: true, test: { name: 'integration', include: INTEGRATION } },
