@@ -4,30 +4,94 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const board = './app/pages/board_pad_page';
-
-/** Each room of the board page imports only `common/` and the rooms named beside it. */
-const BOARD_ROOMS = {
-  link: [],
-  speech: [],
-  layout: [],
-  side_panel: ['layout'],
-};
-
-function boardRoomZones() {
-  const rooms = Object.keys(BOARD_ROOMS);
-  return Object.entries(BOARD_ROOMS).map(([room, allowed]) => ({
-    target: `${board}/${room}`,
-    from: board,
-    except: [`./${room}`, ...allowed.map((other) => `./${other}`)],
-    message: `${room}/ may import only common/${allowed.map((other) => ` and ${other}/`).join('')}; rooms: ${rooms.join(', ')}`,
-  }));
-}
+const board = './app/pages/board_page';
 
 /**
- * Who may import whom. The folder tree is the architecture: shared code never reaches into the
- * application or the servers, the servers never into the application, a screen never into
- * another screen (screens open each other by route name).
+ * The layers of the board application and the shared code, lowest first; each holds rooms that
+ * stand apart from each other. A file may import from its own room and from the layers below
+ * it, never from a room above it, nor from one beside it unless its room `uses` that one. Pure
+ * rooms run without React or Material UI.
+ */
+const LAYERS = [
+  [{ room: 'utilities', paths: ['./common/utils', './common/logger.ts'], pure: true }],
+  [{ room: 'the wire contract', paths: ['./common/protocol'], pure: true }],
+  [{ room: 'models', paths: ['./common/models'], pure: true }],
+  [{ room: 'platform adapters', paths: ['./common/platform'] }],
+  [{ room: 'the shell', paths: ['./common/shell'] }],
+  [{ room: 'assets', paths: ['./app/assets'] }],
+  [
+    { room: 'the link', paths: [`${board}/link`], pure: true },
+    { room: 'the speech', paths: [`${board}/speech`], pure: true },
+    {
+      room: 'the layout',
+      paths: [`${board}/layout`],
+      // Its planners; the rest draws.
+      pure: ['column_plan.ts', 'tile_geometry.ts', 'text_measurer.ts', 'notice_texts.ts'],
+    },
+    { room: 'the side panel', paths: [`${board}/side_panel`], uses: ['the layout'] },
+  ],
+  [
+    { room: 'crash capture', paths: ['./app/crash'] },
+    { room: 'the routes', paths: ['./app/routes.ts'] },
+  ],
+  [
+    { room: 'the board page', paths: [board] },
+    {
+      room: 'the setup screen',
+      paths: ['./app/pages/setup_screen.tsx', './app/pages/address_field.ts'],
+    },
+  ],
+  [{ room: 'the application root', paths: ['./app/main.tsx', './app/my_app.tsx'] }],
+];
+
+/** Whether `path` is `folder` or inside it. */
+function isWithin(path, folder) {
+  return path === folder || path.startsWith(`${folder}/`);
+}
+
+/** The zones that hold each room to the layers below it. */
+function layerZones() {
+  return LAYERS.flatMap((layer, index) =>
+    layer.flatMap((room) => {
+      const used = layer.filter((other) => room.uses?.includes(other.room));
+      const below = [...LAYERS.slice(0, index).flat(), ...used];
+      const allowed = [...room.paths, ...below.flatMap((other) => other.paths)];
+      const forbidden = LAYERS.slice(index)
+        .flat()
+        .filter((other) => other !== room && !used.includes(other))
+        .flatMap((other) => other.paths);
+      // A room inside a forbidden one (a board room inside the board page) is held by that one.
+      const outermost = forbidden.filter(
+        (from) => !forbidden.some((other) => other !== from && isWithin(from, other)),
+      );
+      const names = below.map((other) => other.room).join(', ');
+      const message = `files of ${room.room} import only from it${names && ` and from ${names}`}`;
+      return outermost.map((from) => ({
+        target: room.paths,
+        from,
+        except: allowed
+          .filter((path) => path !== from && isWithin(path, from))
+          .map((path) => `.${path.slice(from.length)}`),
+        message,
+      }));
+    }),
+  );
+}
+
+/** The files of the pure rooms, as globs. */
+const PURE_FILES = LAYERS.flat().flatMap(({ paths, pure }) => {
+  if (!pure) return [];
+  return paths.flatMap((path) => {
+    const plain = path.slice(2);
+    if (Array.isArray(pure)) return pure.map((name) => `${plain}/${name}`);
+    return plain.endsWith('.ts') ? [plain] : [`${plain}/**/*.ts`];
+  });
+});
+
+/**
+ * The programs of the repository and what they may use of each other: the shared code never
+ * reaches into the application or the servers, the servers only into the wire contract and the
+ * utilities, and the application never into the servers.
  */
 const ZONES = [
   { target: './common', from: ['./app', './server', './demo'], message: 'common/ is shared code' },
@@ -39,44 +103,37 @@ const ZONES = [
     message: 'the demo server stands apart from the board server',
   },
   {
-    target: './app/pages/ways_page.tsx',
-    from: board,
-    message: 'a page never imports another page: open it by route name',
+    target: './server',
+    from: './demo',
+    message: 'the board server stands apart from the demo server',
   },
   {
-    target: board,
-    from: './app/pages/ways_page.tsx',
-    message: 'a page never imports another page: open it by route name',
+    target: ['./server', './demo'],
+    from: './common',
+    except: ['./protocol', './utils'],
+    message: 'the servers use only the wire contract and the utilities of the shared code',
   },
 ];
 
-/** The rooms inside `common/` and the board page; tests beside them may reach across. */
-const ROOM_ZONES = [
+/** Code that runs in production never imports what only tests, benchmarks and scripts use. */
+const PRODUCTION_ZONES = [
   {
-    target: './common/platform',
-    from: './common',
-    except: ['./platform', './logger.ts'],
-    message: 'platform/ holds adapters to browser services only',
+    target: ['./app', './common', './server', './demo'],
+    from: ['./testing', './e2e', './bench', './scripts'],
+    message: 'production code never imports test helpers, benchmarks or scripts',
   },
+];
+
+const UI_LIBRARIES = [
   {
-    target: './common/shell',
-    from: './common',
-    except: ['./shell', './platform', './models', './utils/colors.ts', './logger.ts'],
-    message: 'shell/ builds on platform/ and models/',
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+    message: 'a pure room runs without React or Material UI',
   },
-  {
-    target: './common/protocol',
-    from: './common',
-    except: ['./protocol', './utils', './models/token_issued.ts'],
-    message: 'protocol/ is the wire contract: the demo server imports it too',
-  },
-  {
-    target: './common/models',
-    from: './common',
-    except: ['./models', './utils'],
-    message: 'models/ builds on utils/ only',
-  },
-  ...boardRoomZones(),
+];
+
+const RESTRICTED_IMPORTS = [
+  // lossless-json keeps number kinds apart; only the JSON module speaks to it.
+  { name: 'lossless-json', message: 'decode through common/utils/json.ts' },
 ];
 
 export default tseslint.config(
@@ -98,23 +155,35 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'import-x/no-restricted-paths': ['error', { zones: ZONES }],
-      // lossless-json keeps number kinds apart; only the JSON module speaks to it.
+      'no-restricted-imports': ['error', { paths: RESTRICTED_IMPORTS }],
+    },
+  },
+  {
+    // A test may reach across the rooms of what it tests, and use the test helpers.
+    files: ['app/**/*.{ts,tsx}', 'common/**/*.{ts,tsx}', 'server/**/*.ts', 'demo/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...ZONES, ...PRODUCTION_ZONES, ...layerZones()] },
+      ],
+    },
+  },
+  {
+    files: PURE_FILES,
+    rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'lossless-json', message: 'decode through common/utils/json.ts' }] },
+        {
+          paths: RESTRICTED_IMPORTS,
+          patterns: UI_LIBRARIES,
+        },
       ],
     },
   },
   {
     files: ['common/utils/json.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    // A test may build a whole page from the fixture beside the rooms, or drive a shell part
-    // through the screen operations.
-    files: ['app/**/*.{ts,tsx}', 'common/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/board_test_fixture.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...ZONES, ...ROOM_ZONES] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: UI_LIBRARIES }] },
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -117,11 +117,4 @@ export default defineConfig({
       },
     },
   },
-  test: {
-    include: ['{app,common,server,demo,scripts}/**/*.test.{ts,tsx}'],
-    environment: 'node',
-    // The board's diagnostic log is printed only for a test that fails.
-    silent: 'passed-only',
-    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
-  },
 });

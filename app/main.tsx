@@ -18,7 +18,8 @@ function main(): void {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container, {
     onUncaughtError: reporter.report,
-    onRecoverableError: reporter.reportSilent,
+    // Errors the toolkit recovers from by itself are reported as well.
+    onRecoverableError: reporter.report,
   }).render(
     <CrashReporterProvider reporter={reporter}>
       <CrashBoundary>

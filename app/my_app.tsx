@@ -7,32 +7,34 @@ import { AppShell } from '../common/shell/app_shell.tsx';
 import { ModelProvider, useWatchModel } from '../common/shell/model_provider.tsx';
 import type { Routes } from '../common/shell/navigator_state.ts';
 import { appTheme } from '../common/shell/theme.ts';
-import { exitAppPad, useBackKey, useScreenContext } from '../common/utils/functions.ts';
+import { useBackKey } from '../common/shell/navigator.tsx';
+import { useScreenContext } from '../common/shell/screen_context.ts';
+import { openExitPrompt } from '../common/shell/screen_operations.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
-import { kioskServerText } from './pages/server_address.ts';
-import { WaysPage } from './pages/ways_page.tsx';
-import { BOARD_PAD_PAGE_ROUTE, WAYS_PAGE_ROUTE, type BoardPadPageArguments } from './routes.ts';
+import { kioskServerText } from './pages/address_field.ts';
+import { SetupScreen } from './pages/setup_screen.tsx';
+import { BOARD_PAGE_ROUTE, SETUP_SCREEN_ROUTE, type BoardPageArguments } from './routes.ts';
 
 // The board's code, and what only it uses, loads when a board is first opened, not with the
 // setup screen; the service worker has it precached for a start without the board server.
-const BoardPadPage = lazy(() =>
-  import('./pages/board_pad_page/board_pad_page.tsx').then(({ BoardPadPage }) => ({
-    default: BoardPadPage,
+const BoardPage = lazy(() =>
+  import('./pages/board_page/board_page.tsx').then(({ BoardPage }) => ({
+    default: BoardPage,
   })),
 );
 
 /** Stands in while the board's code loads: the back key opens the exit prompt, as everywhere. */
 function BoardLoading() {
   const context = useScreenContext();
-  useBackKey(() => exitAppPad(context));
+  useBackKey(() => openExitPrompt(context));
   return null;
 }
 
 const ROUTES = {
-  [WAYS_PAGE_ROUTE]: () => <WaysPage />,
-  [BOARD_PAD_PAGE_ROUTE]: ({ ipAddress, port }: BoardPadPageArguments) => (
+  [SETUP_SCREEN_ROUTE]: () => <SetupScreen />,
+  [BOARD_PAGE_ROUTE]: ({ ipAddress, port }: BoardPageArguments) => (
     <Suspense fallback={<BoardLoading />}>
-      <BoardPadPage ipAddress={ipAddress} port={port} />
+      <BoardPage ipAddress={ipAddress} port={port} />
     </Suspense>
   ),
 } satisfies Routes;
@@ -42,7 +44,7 @@ const ROUTES = {
  * setup screen opened later (the board's Setup Screen button) is a plain one.
  */
 function homePage() {
-  return <WaysPage kioskAddress={kioskServerText(window.location.search)} />;
+  return <SetupScreen kioskAddress={kioskServerText(window.location.search)} />;
 }
 
 /** The frame, drawn again whenever the theme model notifies. */

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium_path.mjs';
-import { QueueFeed } from './queue_feed.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 import { serveStatic } from './static_server.ts';
 
 export const repo = resolve(import.meta.dirname, '..');
@@ -35,7 +35,7 @@ export async function launchChromium(args: string[] = []): Promise<Browser> {
 export interface Harness {
   readonly browser: Browser;
   readonly origin: string;
-  readonly feed: QueueFeed;
+  readonly feed: QueueServer;
   close(): Promise<void>;
 }
 
@@ -50,14 +50,15 @@ export async function startHarness(dist: string): Promise<Harness> {
     { prefix: '/', root: dist },
   ]);
   const browser = await launchChromium();
-  const feed = await QueueFeed.start();
+  // Each round's update is sent by the bench, on the link of the page it measures.
+  const feed = await QueueServer.started({ onGreeting: () => {} });
   return {
     browser,
     origin,
     feed,
     async close() {
       await browser.close();
-      await feed.close();
+      await feed.stop();
       await new Promise((done) => server.close(done));
     },
   };

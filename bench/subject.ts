@@ -1,9 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
+import type { QueueConnection, QueueServer } from '../testing/queue_server.ts';
 import { installPlatformStubs } from '../e2e/platform_stubs.ts';
 import { instrumentPage, PAINTED_BINDING } from './instrument.ts';
-import { fullUpdate, type QueueFeed } from './queue_feed.ts';
+import { fullUpdate } from './full_updates.ts';
 import { longestMainThreadTask } from './trace.ts';
 
 const WARM_UP_ROUNDS = 3;
@@ -78,8 +79,8 @@ export class Subject {
 
   private constructor(
     readonly page: Page,
-    private readonly feed: QueueFeed,
-    private readonly socket: WebSocket,
+    private readonly feed: QueueServer,
+    private readonly link: QueueConnection,
     private readonly painted: PaintSignal,
     private readonly cdp: CDPSession,
   ) {}
@@ -90,7 +91,7 @@ export class Subject {
    */
   static async open(
     browser: Browser,
-    feed: QueueFeed,
+    feed: QueueServer,
     url: string,
     steps: { setUp?(page: Page): Promise<void>; link?(page: Page): Promise<void> } = {},
   ): Promise<Subject> {
@@ -102,10 +103,10 @@ export class Subject {
     const known = feed.latestGreeted();
     await page.goto(url);
     await steps.link?.(page);
-    const socket = await waitForNewLink(feed, known);
+    const link = await waitForNewLink(feed, known);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    return new Subject(page, feed, socket, painted, cdp);
+    return new Subject(page, feed, link, painted, cdp);
   }
 
   /** The main thread's task time so far, in milliseconds. */
@@ -118,12 +119,13 @@ export class Subject {
 
   /** One round; undefined when the page drew nothing after the trigger in time. */
   async update(count: number, settle = true): Promise<UpdateFigures | undefined> {
-    if (this.socket.readyState !== WebSocket.OPEN) throw new Error('the page has no open link');
+    if (this.link.socket.readyState !== WebSocket.OPEN)
+      throw new Error('the page has no open link');
     this.round += 1;
     const frames = fullUpdate(count, this.round);
     const painted = this.painted.next();
     const before = settle ? await this.taskTime() : 0;
-    this.feed.send(this.socket, frames);
+    this.feed.send(this.link, ...frames);
     if ((await painted) === undefined) {
       this.missed += 1;
       return undefined;
@@ -170,7 +172,7 @@ export class Subject {
   }
 }
 
-export function openApp(browser: Browser, origin: string, feed: QueueFeed): Promise<Subject> {
+export function openApp(browser: Browser, origin: string, feed: QueueServer): Promise<Subject> {
   return Subject.open(browser, feed, `${origin}/`, {
     async setUp(page) {
       await page.addInitScript(installPlatformStubs, { keepTexts: false });
@@ -192,13 +194,20 @@ export function openApp(browser: Browser, origin: string, feed: QueueFeed): Prom
   });
 }
 
-export function openBaseline(browser: Browser, origin: string, feed: QueueFeed): Promise<Subject> {
+export function openBaseline(
+  browser: Browser,
+  origin: string,
+  feed: QueueServer,
+): Promise<Subject> {
   const link = encodeURIComponent(`ws://127.0.0.1:${feed.port}`);
   return Subject.open(browser, feed, `${origin}/baseline/?ws=${link}`);
 }
 
 /** The link greeted after `known`, the newest one before the page was opened. */
-async function waitForNewLink(feed: QueueFeed, known: WebSocket | undefined): Promise<WebSocket> {
+async function waitForNewLink(
+  feed: QueueServer,
+  known: QueueConnection | undefined,
+): Promise<QueueConnection> {
   for (let i = 0; i < 200; i += 1) {
     const latest = feed.latestGreeted();
     if (latest && latest !== known) return latest;

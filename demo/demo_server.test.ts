@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TokenIssued } from '../common/models/token_issued.ts';
+import { TokenIssued } from '../common/protocol/token_record.ts';
 import {
   decodeJson,
   isJsonObject,
@@ -9,7 +9,7 @@ import {
   readText,
   type JsonObject,
 } from '../common/utils/json.ts';
-import { readServerSettings } from '../common/protocol/server_settings.ts';
+import { readServerSettings } from '../common/protocol/settings.ts';
 import { RECALL_PAUSE_MS, type Pause } from './board_links.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server.ts';
 import { MAX_WAITING_TOKENS } from './queue_state.ts';

@@ -1,4 +1,5 @@
-import { DEFAULT_SETTINGS, InputError, type BoardSettings } from './settings.ts';
+import { TOKEN_STATUSES } from '../common/protocol/token_status.ts';
+import { InputError, START_SETTINGS, type BoardSettings } from './settings.ts';
 import type { TokenRecord } from './wire.ts';
 
 export interface Service {
@@ -12,13 +13,8 @@ export interface Counter {
   name: string;
 }
 
+/** The statuses of a token the queue holds: waiting, being served, or called again. */
 type StatusName = 'onWait' | 'onQueue' | 'recall';
-
-const STATUSES: Record<StatusName, { code: number; acronym: string }> = {
-  onWait: { code: 1, acronym: 'W' },
-  onQueue: { code: 2, acronym: 'Q' },
-  recall: { code: 4, acronym: 'R' },
-};
 
 interface Token {
   id: number;
@@ -55,7 +51,7 @@ export class QueueState {
   private readonly nextNumbers = new Map<number, number>();
   private nextId = 1;
   private lastAssignedDate = 0;
-  private settingsNow: BoardSettings = { ...DEFAULT_SETTINGS };
+  private settingsNow: BoardSettings = { ...START_SETTINGS };
 
   readonly services: readonly Service[];
   readonly counters: readonly Counter[];
@@ -172,7 +168,8 @@ export class QueueState {
   complete(id: number): TokenRecord {
     const token = this.find(id);
     this.remove(token);
-    return { ...toRecord(token), is_completed: 1, status_name: 'completed', status_code: 3 };
+    const { code } = TOKEN_STATUSES.completed;
+    return { ...toRecord(token), is_completed: 1, status_name: 'completed', status_code: code };
   }
 
   /** Renames a service; its tokens carry the new name from the next update on. */
@@ -227,7 +224,7 @@ export class QueueState {
 }
 
 function toRecord(token: Token): TokenRecord {
-  const status = STATUSES[token.status];
+  const status = TOKEN_STATUSES[token.status];
   return {
     id: token.id,
     token_letter: token.service.letter,

@@ -1,26 +1,23 @@
-import { DEFAULT_SETTINGS as BOARD_DEFAULTS } from '../common/protocol/server_settings.ts';
+import {
+  DEFAULT_SETTINGS,
+  SETTING_KEYS,
+  SETTINGS,
+  type SettingKey,
+  type WrittenValue,
+} from '../common/protocol/settings.ts';
 
-/** The settings a board receives in every settings reply. */
-export interface BoardSettings {
-  lang: string;
-  volume: number;
-  pitch: number;
-  rate: number;
-  /** ARGB, unsigned 32-bit. */
-  bgColor: number;
-  /** ARGB, unsigned 32-bit. */
-  textColor: number;
-  numBox: number;
-  proceedText: string;
-}
+/** The settings a board receives in every settings reply; the operator's API gives integers as numbers. */
+export type BoardSettings = { [K in SettingKey]: Exclude<WrittenValue<K>, bigint> };
 
 /** The demo starts with what a board applies when a setting is left out. */
-export const DEFAULT_SETTINGS: Readonly<BoardSettings> = Object.freeze({
-  ...BOARD_DEFAULTS,
-  bgColor: Number(BOARD_DEFAULTS.bgColor),
-  textColor: Number(BOARD_DEFAULTS.textColor),
-  numBox: Number(BOARD_DEFAULTS.numBox),
-});
+export const START_SETTINGS: Readonly<BoardSettings> = Object.freeze(
+  Object.fromEntries(
+    SETTING_KEYS.map((key) => {
+      const value = DEFAULT_SETTINGS[key];
+      return [key, typeof value === 'bigint' ? Number(value) : value];
+    }),
+  ) as BoardSettings,
+);
 
 /** A refused operator input; the HTTP API answers it with its `status`. */
 export class InputError extends Error {
@@ -66,20 +63,24 @@ function integer(min: number, max: number): Check {
   };
 }
 
-// Colours stay unsigned: a board stores the low 32 bits, so a negative form would never compare
-// equal to what it stored and every update would toast a colour change.
-const colour = integer(0, 0xffffffff);
+/** An operator may set what a board can honour: the ranges of the board's settings. */
+function checkOf(key: SettingKey): Check {
+  const setting = SETTINGS[key];
+  switch (setting.kind) {
+    case 'text':
+      return text(setting.maxLength);
+    case 'real':
+      return real(setting.min, setting.max);
+    case 'integer':
+    case 'colour':
+      return integer(Number(setting.min), Number(setting.max));
+  }
+}
 
-const CHECKS: Record<keyof BoardSettings, Check> = {
-  lang: text(35),
-  volume: real(0, 1),
-  pitch: real(0, 2),
-  rate: real(0.1, 10),
-  bgColor: colour,
-  textColor: colour,
-  numBox: integer(1, 99),
-  proceedText: text(100),
-};
+const CHECKS = Object.fromEntries(SETTING_KEYS.map((key) => [key, checkOf(key)])) as Record<
+  SettingKey,
+  Check
+>;
 
 /** A service or counter name: one line of 1 to 100 characters. */
 export const checkName = (value: string): string => String(text(100)('name', value));

@@ -1,9 +1,10 @@
-import { readServerSettings } from '../common/protocol/server_settings.ts';
-import { ANNOUNCE_TRIGGER, SETTINGS_ECHO } from '../common/protocol/wire.ts';
+import { writeFullUpdate } from '../common/protocol/board_message.ts';
+import { readServerSettings, writeSettingsReply } from '../common/protocol/settings.ts';
+import type { TokenKey } from '../common/protocol/token_record.ts';
 import { decodeJson, readText, type JsonObject } from '../common/utils/json.ts';
 import { InputError, type BoardSettings } from './settings.ts';
 
-/** One token as the board reads it: snake_case keys, integers for flags, keys and dates. */
+/** One token as the demo sends it: every key of a token record, integers as numbers. */
 export interface TokenRecord {
   id: number;
   token_letter: string;
@@ -26,39 +27,19 @@ export interface TokenRecord {
 }
 
 /**
- * A real as the board expects it, always with a fraction or exponent. JSON.stringify writes 1.0
- * as "1", which the board refuses where a real is expected.
- */
-export function formatReal(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`not a finite real: ${value}`);
-  const written = String(value);
-  return /[.e]/.test(written) ? written : `${written}.0`;
-}
-
-export function encodeSettingsReply(settings: BoardSettings): string {
-  return (
-    `{"echo":"${SETTINGS_ECHO}", "lang":${JSON.stringify(settings.lang)}, ` +
-    `"volume":${formatReal(settings.volume)}, "pitch":${formatReal(settings.pitch)}, ` +
-    `"rate":${formatReal(settings.rate)}, "bgColor":${settings.bgColor}, ` +
-    `"textColor":${settings.textColor}, "numBox":${settings.numBox}, ` +
-    `"proceedText":${JSON.stringify(settings.proceedText)}}`
-  );
-}
-
-/**
  * Reads the settings reply of `settings` as a board reads it, with the board's own reader, so
  * that the demo never sends what a board would refuse; an InputError says what it would.
  */
 export function checkBoardReads(settings: BoardSettings): void {
   try {
-    readServerSettings(decodeJson(encodeSettingsReply(settings)) as JsonObject);
+    readServerSettings(decodeJson(writeSettingsReply(settings)) as JsonObject);
   } catch (error) {
     throw new InputError(`a board would refuse these settings: ${(error as Error).message}`);
   }
 }
 
 /** Reads `text` as a board reads a token's `key`; an InputError says why it would refuse it. */
-export function checkBoardReadsText(key: keyof TokenRecord, text: string): void {
+export function checkBoardReadsText(key: TokenKey, text: string): void {
   try {
     readText(decodeJson(JSON.stringify({ [key]: text })) as JsonObject, key);
   } catch (error) {
@@ -66,14 +47,10 @@ export function checkBoardReadsText(key: keyof TokenRecord, text: string): void 
   }
 }
 
-export function encodeTokenRecord(token: TokenRecord): string {
-  return JSON.stringify(token);
-}
-
-/** A full update: settings, one record per token, then the announce trigger. */
+/** A full update of the demo's queue: settings, one record per token, then the announce trigger. */
 export function encodeFullUpdate(
   settings: BoardSettings,
   tokens: readonly TokenRecord[],
 ): string[] {
-  return [encodeSettingsReply(settings), ...tokens.map(encodeTokenRecord), ANNOUNCE_TRIGGER];
+  return writeFullUpdate(settings, tokens);
 }

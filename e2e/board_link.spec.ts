@@ -1,16 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { WebSocket, type WebSocketServer } from 'ws';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 import { GREETING } from '../common/protocol/wire.ts';
+import {
+  ANNOUNCE_TRIGGER as DONE,
+  settingsReply,
+  SIGNED_COLOURS,
+  tokenRecord as writtenRecord,
+} from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 
-const SETTINGS =
-  '{"echo": "hello", "lang": "en-US", "volume": 0.5, "pitch": 1.0, "rate": 0.5, ' +
-  '"bgColor": -5317, "textColor": -12703965, "numBox": 3, "proceedText": "Proceed to Counter"}';
-const DONE = '{"echo": "done"}';
+const SETTINGS = settingsReply(SIGNED_COLOURS);
 
 function tokenRecord(id: number, letter: string, number: number, assigned: number): string {
-  return JSON.stringify({
+  return writtenRecord({
     id,
     token_letter: letter,
     token_number: number,
@@ -23,39 +25,11 @@ function tokenRecord(id: number, letter: string, number: number, assigned: numbe
   });
 }
 
-/** A queue server on 127.0.0.1 that records every link the board opens. */
-class LinkRecorder {
-  readonly links: { socket: WebSocket; frames: string[]; closed?: [number, string] }[] = [];
-  #server: WebSocketServer | undefined;
-  port = 0;
-
-  async start(): Promise<void> {
-    const server = await listenOnLoopback(this.port);
-    this.port = portOf(server);
-    server.on('connection', (socket) => {
-      const link: (typeof this.links)[number] = { socket, frames: [] };
-      this.links.push(link);
-      socket.on('message', (data) => link.frames.push(String(data)));
-      socket.on('close', (code, reason) => (link.closed = [code, String(reason)]));
-    });
-    this.#server = server;
-  }
-
-  open() {
-    return this.links.filter((link) => link.socket.readyState === WebSocket.OPEN);
-  }
-
-  async stop(): Promise<void> {
-    const server = this.#server;
-    this.#server = undefined;
-    if (server) await closeLoopback(server);
-  }
-}
-
-let server: LinkRecorder;
+let server: QueueServer;
 
 test.beforeEach(async ({ page }) => {
-  server = new LinkRecorder();
+  // Driven by hand: each test sends what it needs.
+  server = new QueueServer({ onGreeting: () => {} });
   await server.start();
   await page.addInitScript(installPlatformStubs);
   await page.addInitScript(
@@ -136,7 +110,7 @@ test('a link closed by the server is replaced by exactly one new link', async ({
   server.open()[0]?.socket.close();
   await expect.poll(() => server.links.length, { timeout: 15_000 }).toBe(2);
   await expectOneOpenLinkGreeted();
-  for (const link of server.links) expect(link.frames[0]).toBe(GREETING);
+  for (const link of server.connections) expect(link.frames[0]).toBe(GREETING);
 });
 
 test('leaving the board for the setup screen closes its link for good', async ({ page }) => {
@@ -195,7 +169,9 @@ test('going to the background closes the link with 1000 "going away"; coming bac
   await expectOneOpenLinkGreeted();
   await setPageVisible(page, false);
   // A page may close only with 1000 or 3000-4999: what the server hears is what the browser sent.
-  await expect.poll(() => server.links[0]?.closed).toEqual([1000, 'going away']);
+  await expect
+    .poll(() => server.connections.slice(0, 1).map((link) => [link.closeCode, link.closeReason]))
+    .toEqual([[1000, 'going away']]);
   await expect(page.getByTestId('token-column')).toBeVisible();
   await setPageVisible(page, true);
   await expect.poll(() => server.links.length).toBe(2);

@@ -1,6 +1,4 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { WebSocket, type WebSocketServer } from 'ws';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 import {
   addressField,
@@ -9,17 +7,18 @@ import {
   pressBack,
   screens,
 } from './shell_fixtures.ts';
-import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
+import {
+  settingsReply as writtenSettings,
+  tokenRecord as writtenRecord,
+} from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 
 const BLUE = 0xff1565c0;
 const WHITE = 0xffffffff;
 
-/** The settings reply, its reals written with a fraction as a queue server sends them. */
+/** The settings reply of this board's server: white on blue tiles. */
 function settingsReply(proceedText = 'Please go to the desk'): string {
-  return (
-    `{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,` +
-    `"bgColor":${BLUE},"textColor":${WHITE},"numBox":3,"proceedText":${JSON.stringify(proceedText)}}`
-  );
+  return writtenSettings({ bgColor: BLUE, textColor: WHITE, proceedText });
 }
 
 type Status = 'onQueue' | 'onWait' | 'recall' | 'Recall';
@@ -37,7 +36,7 @@ interface TokenSpec {
 /** A token record; fields left out of `spec` are left out of the record. */
 function tokenRecord(spec: TokenSpec): string {
   const status = spec.status ?? 'onQueue';
-  const record: Record<string, unknown> = {
+  return writtenRecord({
     id: spec.id,
     token_letter: spec.letter,
     token_number: spec.number,
@@ -50,8 +49,7 @@ function tokenRecord(spec: TokenSpec): string {
     is_completed: 0,
     assigned_date: 1_700_000_000_000 + spec.id,
     window_name: spec.window,
-  };
-  return JSON.stringify(record);
+  });
 }
 
 function queued(count: number, from = 1): TokenSpec[] {
@@ -65,56 +63,20 @@ function queued(count: number, from = 1): TokenSpec[] {
   }));
 }
 
-/**
- * A queue server on 127.0.0.1 that answers every greeting with a full update: the settings
- * reply, the token records of `tokens` and the announce trigger.
- */
-class QueueServer {
-  tokens: TokenSpec[] = [];
-  proceedText: string | undefined;
-  readonly links: WebSocket[] = [];
-  #server: WebSocketServer | undefined;
+/** The tokens the server sends in every full update, as this file writes them. */
+let shown: TokenSpec[] = [];
 
-  get port(): number {
-    if (!this.#server) throw new Error('the queue server is not running');
-    return portOf(this.#server);
-  }
-
-  async start(): Promise<void> {
-    const server = await listenOnLoopback();
-    server.on('connection', (socket) => {
-      this.links.push(socket);
-      socket.on('message', () => this.sendUpdate(socket));
-    });
-    this.#server = server;
-  }
-
-  sendUpdate(socket: WebSocket): void {
-    socket.send(settingsReply(this.proceedText));
-    for (const token of this.tokens) socket.send(tokenRecord(token));
-    socket.send(ANNOUNCE_TRIGGER);
-  }
-
-  /** Sends a new full update on every open link. */
-  broadcast(): void {
-    for (const socket of this.open()) this.sendUpdate(socket);
-  }
-
-  open(): WebSocket[] {
-    return this.links.filter((socket) => socket.readyState === WebSocket.OPEN);
-  }
-
-  async stop(): Promise<void> {
-    const server = this.#server;
-    this.#server = undefined;
-    if (server) await closeLoopback(server);
-  }
+function show(tokens: TokenSpec[]): void {
+  shown = tokens;
+  server.tokens = tokens.map(tokenRecord);
 }
 
 let server: QueueServer;
 
 test.beforeEach(async () => {
   server = new QueueServer();
+  server.settings = settingsReply();
+  shown = [];
   await server.start();
 });
 
@@ -201,7 +163,7 @@ test.describe('the board screen', () => {
   });
 
   test('shows one tile per token, in order, sharing the height equally', async ({ page }) => {
-    server.tokens = queued(5);
+    show(queued(5));
     await openBoard(page);
     await expect(tiles(page)).toHaveCount(5);
     await expect(tiles(page).locator('text').first()).toHaveText('A-1');
@@ -216,10 +178,10 @@ test.describe('the board screen', () => {
   });
 
   test('shows "LOADING..." for each token while the link is down', async ({ page }) => {
-    server.tokens = queued(3);
+    show(queued(3));
     await openBoard(page);
     await expect(tiles(page)).toHaveCount(3);
-    for (const socket of server.open()) socket.terminate();
+    for (const { socket } of server.open()) socket.terminate();
     await expect(page.getByText('LOADING...')).toHaveCount(3);
     await expect(tiles(page)).toHaveCount(0);
     // The board reconnects and the full update brings the tiles back.
@@ -229,11 +191,11 @@ test.describe('the board screen', () => {
   test('draws the proceed phrase on queued and recalled tiles but not on waiting ones', async ({
     page,
   }) => {
-    server.tokens = [
+    show([
       { id: 1, letter: 'A', number: 1, status: 'onQueue', acronym: 'Q' },
       { id: 2, letter: 'B', number: 2, status: 'onWait', acronym: 'W' },
       { id: 3, letter: 'C', number: 3, status: 'recall', acronym: 'R' },
-    ];
+    ]);
     await openBoard(page);
     await expect(tiles(page)).toHaveCount(3);
     const texts = await tiles(page).evaluateAll((all) =>
@@ -247,7 +209,7 @@ test.describe('the board screen', () => {
   });
 
   test('draws absent fields as "null" and absent service names as nothing', async ({ page }) => {
-    server.tokens = [{ id: 9, number: 12, status: 'onQueue' }];
+    show([{ id: 9, number: 12, status: 'onQueue' }]);
     await openBoard(page);
     await expect(tiles(page)).toHaveCount(1);
     await expect(tiles(page).first().locator('text').nth(0)).toHaveText('null-12');
@@ -257,12 +219,12 @@ test.describe('the board screen', () => {
   });
 
   test('colours the badge by exact status name', async ({ page }) => {
-    server.tokens = [
+    show([
       { id: 1, letter: 'B', number: 7, status: 'recall', acronym: 'R' },
       { id: 2, letter: 'B', number: 8, status: 'Recall', acronym: 'R' },
       { id: 3, letter: 'B', number: 9, status: 'onWait', acronym: 'W' },
       { id: 4, letter: 'B', number: 10, status: 'onQueue', acronym: 'Q' },
-    ];
+    ]);
     await openBoard(page);
     const badges = page.getByTestId('token-column').getByTestId('status-badge');
     await expect(badges).toHaveCount(4);
@@ -276,9 +238,7 @@ test.describe('the board screen', () => {
   });
 
   test('shows the current token large with the legend, window and service', async ({ page }) => {
-    server.tokens = [
-      { id: 4, letter: 'A', number: 12, acronym: 'Q', window: 'Counter 2', service: 'Loans' },
-    ];
+    show([{ id: 4, letter: 'A', number: 12, acronym: 'Q', window: 'Counter 2', service: 'Loans' }]);
     await openBoard(page);
     const panel = page.getByTestId('current-panel');
     await expect(panel.getByTestId('status-legend')).toHaveText(
@@ -293,7 +253,7 @@ test.describe('the board screen', () => {
   });
 
   test('shows the empty panel when no token is called', async ({ page }) => {
-    server.tokens = [{ id: 1, letter: 'W', number: 1, status: 'onWait', acronym: 'W' }];
+    show([{ id: 1, letter: 'W', number: 1, status: 'onWait', acronym: 'W' }]);
     await openBoard(page);
     await expect(tiles(page)).toHaveCount(1);
     const empty = page.getByTestId('empty-panel');
@@ -311,7 +271,7 @@ test.describe('the board screen', () => {
       page,
     }) => {
       await page.setViewportSize({ width: 1000, height });
-      server.tokens = queued(2);
+      show(queued(2));
       await openBoard(page);
       const tile = page.getByTestId('current-panel').getByTestId('token-tile');
       await expect(tile).toBeVisible();
@@ -361,7 +321,7 @@ test.describe('the side panel controls', () => {
   test('Sound stores its position, shows it, and speaks the current token when turned on', async ({
     page,
   }) => {
-    server.tokens = [{ id: 1, letter: 'A', number: 12, acronym: 'Q' }];
+    show([{ id: 1, letter: 'A', number: 12, acronym: 'Q' }]);
     await openBoard(page);
     const panel = await unfold(page);
     const sound = panel.getByRole('switch', { name: /^Sound / });
@@ -413,7 +373,7 @@ test.describe('the side panel controls', () => {
   test('Refresh reads "Loading..." while it replaces the link, then "Refresh"', async ({
     page,
   }) => {
-    server.tokens = queued(2);
+    show(queued(2));
     await openBoard(page);
     await expect.poll(() => server.open().length).toBe(1);
     const first = server.open()[0];
@@ -446,7 +406,7 @@ test.describe('the side panel controls', () => {
   });
 
   test('the back key on the board opens the exit prompt and the board stays', async ({ page }) => {
-    server.tokens = queued(1);
+    show(queued(1));
     await openBoard(page);
     await page.getByText('Tap Here').click();
     await pressBack(page);
@@ -472,7 +432,7 @@ test.describe('the side panel from a keyboard or a remote', () => {
   }
 
   test('Tab, Enter and the arrows reach and work every control', async ({ page }) => {
-    server.tokens = [{ id: 1, letter: 'A', number: 12, acronym: 'Q' }];
+    show([{ id: 1, letter: 'A', number: 12, acronym: 'Q' }]);
     await openBoard(page);
     await expect.poll(() => server.open().length).toBe(1);
     const first = server.open()[0];
@@ -567,7 +527,7 @@ test.describe('the board as a person sees it', () => {
     for (const count of [0, 3, 40]) {
       test(`with ${count} tokens, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
         const waiting = Math.floor(count / 3);
-        server.tokens = [
+        show([
           ...queued(count - waiting),
           ...Array.from({ length: waiting }, (_, index) => ({
             id: 1000 + index,
@@ -576,7 +536,7 @@ test.describe('the board as a person sees it', () => {
             status: 'onWait' as const,
             acronym: 'W',
           })),
-        ];
+        ]);
         await openBoard(page, { stored: { appearanceDark: dark } });
         await expect(tiles(page)).toHaveCount(count);
         await page.evaluate(() => document.fonts.ready);
@@ -594,7 +554,7 @@ test.describe('the board as a person sees it', () => {
           }),
         );
         expect(drawn.map((tile) => tile.label)).toEqual(
-          server.tokens.map((token) => `${token.letter}-${token.number}`),
+          shown.map((token) => `${token.letter}-${token.number}`),
         );
         if (count > 0)
           await expect(tiles(page).last()).toHaveCSS('background-color', 'rgb(21, 101, 192)');

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { UTTERANCE_BOUND_MAX_MS } from '../common/platform/speech_health.ts';
 import { GREETING } from '../common/protocol/wire.ts';
 import { installPlatformStubs, spokenTexts, type PlatformStubOptions } from './platform_stubs.ts';
-import { QueueFeed, queuedToken } from './queue_feed.ts';
+import { queuedToken, settingsReply, SIGNED_COLOURS } from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 import {
   addressField,
   confirmAddress,
@@ -14,10 +15,11 @@ import {
   test,
 } from './shell_fixtures.ts';
 
-let feed: QueueFeed;
+let feed: QueueServer;
 
 test.beforeEach(async () => {
-  feed = new QueueFeed();
+  feed = new QueueServer();
+  feed.settings = settingsReply(SIGNED_COLOURS);
   feed.tokens.push(queuedToken(1, 'A', 11), queuedToken(2, 'A', 12));
   await feed.start();
 });
@@ -162,7 +164,8 @@ test.describe('a bad address', () => {
 });
 
 test('a bracketed IPv6 address reaches a server on [::1]', async ({ page }) => {
-  const v6 = new QueueFeed();
+  const v6 = new QueueServer();
+  v6.settings = settingsReply(SIGNED_COLOURS);
   v6.tokens.push(queuedToken(7, 'C', 7));
   try {
     await v6.start('::1');

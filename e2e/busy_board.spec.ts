@@ -1,15 +1,12 @@
 // A busy waiting room: however many tokens the server sends, every tile drawn is legible, in
 // list order, and a last place counts the ones left out.
 import { expect, test, type Page } from '@playwright/test';
-import type { WebSocketServer } from 'ws';
-import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
 import { startDemoServer } from '../demo/demo_server.ts';
+import { settingsReply, tokenRecord as writtenRecord } from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 import { openBoard } from './fault_fixtures.ts';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 
-const SETTINGS =
-  '{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,' +
-  '"bgColor":4279592384,"textColor":4294967295,"numBox":10,"proceedText":"Proceed to Counter"}';
+const SETTINGS = settingsReply({ bgColor: 4279592384, textColor: 4294967295, numBox: 10 });
 
 type Status = 'onQueue' | 'onWait' | 'recall';
 
@@ -41,7 +38,7 @@ function longTokens(count: number): Token[] {
 const labelOf = (token: Token) => token.label.join('-');
 
 function tokenRecord(token: Token, index: number): string {
-  return JSON.stringify({
+  return writtenRecord({
     id: index + 1,
     token_letter: token.label[0],
     token_number: token.label[1],
@@ -57,22 +54,20 @@ function tokenRecord(token: Token, index: number): string {
   });
 }
 
-let server: WebSocketServer;
-let tokens: Token[] = [];
+let server: QueueServer;
+
+/** The tokens of every full update from now on. */
+function send(tokens: Token[]): void {
+  server.tokens = tokens.map(tokenRecord);
+}
 
 test.beforeEach(async () => {
-  server = await listenOnLoopback();
-  server.on('connection', (socket) => {
-    socket.on('message', () => {
-      socket.send(SETTINGS);
-      tokens.forEach((token, index) => socket.send(tokenRecord(token, index)));
-      socket.send(ANNOUNCE_TRIGGER);
-    });
-  });
+  server = await QueueServer.started();
+  server.settings = SETTINGS;
 });
 
 test.afterEach(async () => {
-  await closeLoopback(server);
+  await server.stop();
 });
 
 interface Box {
@@ -235,8 +230,8 @@ async function expectReadableColumn(page: Page, sent: Token[], kind = 'token-til
 }
 
 async function showBoard(page: Page, sent: Token[]): Promise<void> {
-  tokens = sent;
-  await openBoard(page, portOf(server));
+  send(sent);
+  await openBoard(page, server.port);
   const column = page.getByTestId('token-column');
   await expect(column.getByTestId('token-tile').first()).toHaveText(
     new RegExp(`^${labelOf(sent[0] as Token)}`),
@@ -277,8 +272,8 @@ test.describe('a busy board', () => {
     await showBoard(page, short);
     const { subColumns: shortColumns } = await expectReadableColumn(page, short);
     const long = longTokens(40);
-    tokens = long;
-    for (const socket of server.clients) socket.terminate();
+    send(long);
+    for (const { socket } of server.open()) socket.terminate();
     await expect(page.getByTestId('token-column').getByTestId('token-tile').first()).toHaveText(
       /^AB-1000/,
     );
@@ -294,7 +289,7 @@ test.describe('a busy board', () => {
     const sent = busyTokens(150);
     await showBoard(page, sent);
     const before = await drawnColumn(page);
-    for (const socket of server.clients) socket.terminate();
+    for (const { socket } of server.open()) socket.terminate();
     const loading = page.getByTestId('token-column').getByTestId('token-loading');
     await expect(loading.first()).toBeVisible();
     const during = await drawnColumn(page);

@@ -1,14 +1,18 @@
 // A hostile or broken queue server that floods the board with refused records: the board must
 // not turn into a mail cannon, and its own timers must keep time meanwhile.
-import type { WebSocket } from 'ws';
-import type { CrashReport } from '../common/crash_report.ts';
+import type { CrashReport } from '../common/protocol/crash_report.ts';
+import {
+  ANNOUNCE_TRIGGER,
+  settingsReply,
+  tokenMembers,
+  tokenRecord,
+  withLexeme,
+} from '../testing/frames.ts';
+import { QueueServer, type QueueConnection } from '../testing/queue_server.ts';
 import { columnTiles, currentLabel, openBoard } from './fault_fixtures.ts';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
 import { expect, test } from './shell_fixtures.ts';
 
-const SETTINGS_REPLY =
-  '{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,' +
-  '"bgColor":4294961979,"textColor":4282263331,"numBox":3,"proceedText":"Proceed to Counter"}';
+const SETTINGS_REPLY = settingsReply();
 
 /** Refused token records a second, each with another value, as the broken server sent them. */
 const RECORDS_PER_SECOND = 900;
@@ -64,15 +68,16 @@ const INTEGER_KEYS = [
   'reset',
 ];
 
-/** Floods `socket` with refused token records, each with another key or value. */
-function flood(socket: WebSocket): () => void {
+/** Floods `connection` with refused token records, each with another key or value. */
+function flood(connection: QueueConnection): () => void {
   let sent = 0;
   const perBatch = Math.round((RECORDS_PER_SECOND * BATCH_EVERY_MS) / 1000);
   const timer = setInterval(() => {
     for (let index = 0; index < perBatch; index += 1) {
       sent += 1;
       const key = INTEGER_KEYS[sent % INTEGER_KEYS.length] ?? 'id';
-      socket.send(`{"${key}":${sent}.5,"token_letter":"A","is_completed":0,"is_onqueue":1}`);
+      const members = tokenMembers({ [key]: 0, token_letter: 'A', is_completed: 0, is_onqueue: 1 });
+      connection.socket.send(withLexeme(members, key, `${sent}.5`));
     }
   }, BATCH_EVERY_MS);
   return () => clearInterval(timer);
@@ -82,23 +87,22 @@ test('a flooding queue server gets at most 10 reports out of a board, whose time
   page,
   crashReports,
 }) => {
-  const server = await listenOnLoopback();
   const stops: (() => void)[] = [];
   let flooding = false;
-  server.on('connection', (socket) => {
-    socket.once('message', () => {
-      socket.send(SETTINGS_REPLY);
-      if (flooding) stops.push(flood(socket));
-    });
+  const server = await QueueServer.started({
+    onGreeting: (connection) => {
+      connection.socket.send(SETTINGS_REPLY);
+      if (flooding) stops.push(flood(connection));
+    },
   });
   try {
     await page.addInitScript(installTimerProbe);
-    await openBoard(page, portOf(server));
+    await openBoard(page, server.port);
     await expect(page.getByTestId('current-panel')).toBeVisible();
 
     await page.evaluate(() => (window as unknown as ProbeWindow).__startTimerProbe());
     flooding = true;
-    for (const socket of server.clients) stops.push(flood(socket));
+    for (const connection of server.open()) stops.push(flood(connection));
     await page.waitForTimeout(FLOOD_MS);
     for (const stop of stops) stop();
     const { lateMs } = await page.evaluate(() => {
@@ -126,20 +130,19 @@ test('a flooding queue server gets at most 10 reports out of a board, whose time
     );
     expect(new Set(errors.map((error) => /"(\w+)"/.exec(error)?.[1])).size).toBe(errors.length);
   } finally {
-    await closeLoopback(server);
+    await server.stop();
   }
 });
 
 test('a server that sends 12,000 tokens and never a settings reply leaves 10,000 on the board', async ({
   page,
 }) => {
-  const server = await listenOnLoopback();
-  server.on('connection', (socket) => {
-    socket.once('message', () => {
+  const server = await QueueServer.started({
+    onGreeting: ({ socket }) => {
       socket.send(SETTINGS_REPLY);
       for (let id = 1; id <= 12_000; id += 1) {
         socket.send(
-          JSON.stringify({
+          tokenRecord({
             id,
             token_letter: 'A',
             token_number: id,
@@ -149,11 +152,11 @@ test('a server that sends 12,000 tokens and never a settings reply leaves 10,000
           }),
         );
       }
-      socket.send('{"echo":"done"}');
-    });
+      socket.send(ANNOUNCE_TRIGGER);
+    },
   });
   try {
-    await openBoard(page, portOf(server));
+    await openBoard(page, server.port);
     // The column draws what fits legibly and counts the rest: 10,000 in all, not 12,000.
     const more = page.getByTestId('token-column').getByTestId('more-tile');
     await expect(more).toBeVisible({ timeout: 20_000 });
@@ -172,6 +175,6 @@ test('a server that sends 12,000 tokens and never a settings reply leaves 10,000
     await page.getByText('Tap Here').click();
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
   } finally {
-    await closeLoopback(server);
+    await server.stop();
   }
 });

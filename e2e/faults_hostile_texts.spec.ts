@@ -1,7 +1,11 @@
 // Texts from the queue server that look like markup, script or layout tricks are drawn as text.
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  ANNOUNCE_TRIGGER,
+  settingsReply as writtenSettings,
+  tokenRecord as writtenRecord,
+} from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 import {
   columnTiles,
   openBoard,
@@ -65,16 +69,12 @@ const TOKENS: Token[] = [
 ];
 
 function settingsReply(proceedText: string): string {
-  return (
-    `{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,` +
-    `"bgColor":4280391411,"textColor":4294967295,"numBox":3,` +
-    `"proceedText":${JSON.stringify(proceedText)}}`
-  );
+  return writtenSettings({ bgColor: 4280391411, textColor: 4294967295, proceedText });
 }
 
 /** A called token: the newest assigned date is the current one. */
 function tokenRecord(token: Token): string {
-  return JSON.stringify({
+  return writtenRecord({
     id: token.id,
     token_letter: token.letter,
     token_number: token.id,
@@ -90,38 +90,34 @@ function tokenRecord(token: Token): string {
   });
 }
 
-let server: WebSocketServer;
-let update: string[] = [];
+let server: QueueServer;
 // A link hears the update when it greets, and every later one: never the same one twice.
-let greeted = new Set<WebSocket>();
+let update: string[] = [];
 
 test.beforeEach(async ({ page }) => {
   update = [];
-  greeted = new Set();
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((resolve) => server.once('listening', resolve));
-  server.on('connection', (socket) => {
-    socket.on('message', () => {
-      greeted.add(socket);
-      for (const frame of update) socket.send(frame);
-    });
-    socket.on('close', () => greeted.delete(socket));
+  server = await QueueServer.started({
+    onGreeting: (connection) => server.send(connection, ...update),
   });
   await page.addInitScript(recordPolicyViolations);
   await page.addInitScript(() => Object.assign(window, { __ran: [] }));
 });
 
 test.afterEach(async () => {
-  for (const client of server.clients) client.terminate();
-  await new Promise((resolve) => server.close(resolve));
+  await server.stop();
 });
 
-const port = () => (server.address() as AddressInfo).port;
+const port = () => server.port;
+
+/** Sends `frames` as the update of every greeted link, and of every link that greets later. */
+function sendUpdate(frames: string[]): void {
+  update = frames;
+  server.broadcast(...frames);
+}
 
 /** Sends `tokens` with `proceedText` on every link and waits until the board has drawn them. */
 async function showTokens(page: Page, tokens: Token[], proceedText: string): Promise<void> {
-  update = [settingsReply(proceedText), ...tokens.map(tokenRecord), '{"echo":"done"}'];
-  for (const socket of greeted) for (const frame of update) socket.send(frame);
+  sendUpdate([settingsReply(proceedText), ...tokens.map(tokenRecord), ANNOUNCE_TRIGGER]);
   await expect(columnTiles(page)).toHaveCount(tokens.length);
 }
 
@@ -296,8 +292,7 @@ test('texts cut in the middle of an emoji and keys written twice are drawn and s
   // The record says its number twice: the last one holds, as in the platform's JSON reader.
   const twice = token.replace('"token_number":7', '"token_number":6,"token_number":7');
   expect(twice).not.toBe(token);
-  update = [settingsReply('Go \ud83d'), twice, '{"echo":"done"}'];
-  for (const socket of greeted) for (const frame of update) socket.send(frame);
+  sendUpdate([settingsReply('Go \ud83d'), twice, ANNOUNCE_TRIGGER]);
   await expect(currentTexts(page)).toHaveText(['A\ufffd-7', 'Q', 'Go \ufffd']);
   await expect(page.getByTestId('window-name')).toHaveText('Desk \ufffd');
   await expect.poll(() => spokenTexts(page)).toEqual([' A \ufffd7. Go \ufffd.']);
@@ -310,8 +305,7 @@ test('a speech rate too large for the browser still draws and speaks the called 
   const settings = settingsReply('Go').replace('"rate":0.5', '"rate":9e307');
   expect(settings).toContain('9e307');
   const token = { id: 8, letter: 'C', acronym: 'Q', window: 'Desk 1', service: 'Loans' };
-  update = [settings, tokenRecord(token), '{"echo":"done"}'];
-  for (const socket of greeted) for (const frame of update) socket.send(frame);
+  sendUpdate([settings, tokenRecord(token), ANNOUNCE_TRIGGER]);
   await expect(currentTexts(page)).toHaveText(['C-8', 'Q', 'Go']);
   await expect(columnTiles(page)).toHaveCount(1);
   await expect.poll(() => spokenTexts(page)).toEqual([' C8. Go.']);

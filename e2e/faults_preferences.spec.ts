@@ -82,7 +82,7 @@ test.describe('a corrupt stored address', () => {
       await expect(addressField(page)).toHaveValue('');
       await confirmAddress(page, `127.0.0.1:${queueServer.port}`);
       await expect(page.getByTestId('board')).toBeVisible();
-      await expect.poll(() => queueServer.links()).toBe(1);
+      await expect.poll(() => queueServer.links.length).toBe(1);
       // The confirmed address replaces the corrupt one.
       expect(await storedPreferences(page)).toEqual({
         ipAddress: '127.0.0.1',
@@ -125,7 +125,7 @@ test.describe('a corrupt board preference', () => {
       await expect(addressField(page)).toHaveValue(`127.0.0.1:${queueServer.port}`);
       await addressField(page).press('Enter');
       await expect(page.getByTestId('board')).toBeVisible();
-      await expect.poll(() => queueServer.links()).toBe(1);
+      await expect.poll(() => queueServer.links.length).toBe(1);
       await expect
         .poll(() => errorsOf(crashReports))
         .toEqual([expect.stringContaining(`Stored "${key}"`)]);
@@ -159,7 +159,7 @@ test.describe('a storage that throws', () => {
     await expect(addressField(page)).toHaveValue('');
     await confirmAddress(page, `127.0.0.1:${queueServer.port}`);
     await expect(page.getByTestId('board')).toBeVisible();
-    await expect.poll(() => queueServer.links()).toBe(1);
+    await expect.poll(() => queueServer.links.length).toBe(1);
     await expectNoCrash(page);
   });
 
@@ -177,7 +177,7 @@ test.describe('a storage that throws', () => {
     await expect(addressField(page)).toHaveValue(`127.0.0.1:${queueServer.port}`);
     await addressField(page).press('Enter');
     await expect(page.getByTestId('board')).toBeVisible();
-    await expect.poll(() => queueServer.links()).toBe(1);
+    await expect.poll(() => queueServer.links.length).toBe(1);
     await expect
       .poll(() => errorsOf(crashReports))
       .toContainEqual(expect.stringContaining('setItem refused'));
@@ -195,7 +195,7 @@ test.describe('a storage that throws', () => {
     await confirmAddress(page, `127.0.0.1:${queueServer.port}`);
     await expect(screens(page)).toHaveCount(2);
     await expect(page.getByTestId('board')).toBeVisible();
-    await expect.poll(() => queueServer.links()).toBe(1);
+    await expect.poll(() => queueServer.links.length).toBe(1);
     await expectNoCrash(page);
   });
 
@@ -225,7 +225,7 @@ test.describe('a storage that throws', () => {
       .toEqual([expect.stringContaining('denied'), expect.stringContaining('denied')]);
     await expect(screens(page)).toHaveCount(1);
     await expect(addressField(page)).toHaveValue(`127.0.0.1:${queueServer.port}`);
-    expect(queueServer.links()).toBe(0);
+    expect(queueServer.links.length).toBe(0);
     await expectNoCrash(page);
   });
 });

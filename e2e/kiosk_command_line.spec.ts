@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium_path.mjs';
-import { QueueFeed, queuedToken } from './queue_feed.ts';
+import { queuedToken, settingsReply, SIGNED_COLOURS } from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 
 const README_BOARD = 'http://board-server:8080';
 const README_QUEUE = '10.0.0.5:8089';
@@ -94,14 +95,15 @@ async function startKiosk(args: string[]): Promise<Kiosk> {
 const tiles = (page: Page) => page.getByTestId('token-column').getByTestId('token-tile');
 const soundNotice = (page: Page) => page.getByTestId('sound-notice');
 
-let feed: QueueFeed;
+let feed: QueueServer;
 let command: string[];
 
 // One browser of our own at a time: other runs share the machine.
 test.describe.configure({ mode: 'serial' });
 
 test.beforeEach(async ({ baseURL }) => {
-  feed = new QueueFeed();
+  feed = new QueueServer();
+  feed.settings = settingsReply(SIGNED_COLOURS);
   feed.tokens.push(queuedToken(1, 'A', 11));
   await feed.start();
   const board = `http://board-server:${new URL(baseURL ?? '').port}`;

@@ -1,19 +1,14 @@
 // A part of the board that fails to build shows the error view in its own place; the page, its
 // link, the back key and the other parts go on, and the part is tried again at the next update.
 import type { Locator, Page } from '@playwright/test';
-import { WebSocket, type WebSocketServer } from 'ws';
-import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
+import { settingsReply, SIGNED_COLOURS, tokenRecord } from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 import { installPlatformStubs } from './platform_stubs.ts';
 import { addressField, expect, pressBack, test } from './shell_fixtures.ts';
 
-const SETTINGS =
-  '{"echo":"hello","lang":"en-US","volume":0.5,"pitch":1.0,"rate":0.5,' +
-  '"bgColor":-5317,"textColor":-12703965,"numBox":3,"proceedText":"Proceed to Counter"}';
-
 /** A token record; the newest assigned date is the current token, a waiting one never is. */
 function token(id: number, letter: string, status: 'onQueue' | 'onWait'): string {
-  return JSON.stringify({
+  return tokenRecord({
     id,
     token_letter: letter,
     token_number: id,
@@ -40,34 +35,37 @@ function failMeasuring({ word, message }: { word: string; message: string }): vo
   };
 }
 
-let server: WebSocketServer;
-let update: string[] = [];
+let server: QueueServer;
+/** Whether a test has sent an update: only then is a greeting answered with one. */
+let updated = false;
 
 test.beforeEach(async ({ page }) => {
-  server = await listenOnLoopback();
-  server.on('connection', (socket) => {
-    socket.on('message', () => {
-      for (const frame of update) socket.send(frame);
-    });
+  updated = false;
+  server = await QueueServer.started({
+    onGreeting: (connection) => {
+      if (updated) server.send(connection, ...server.fullUpdate());
+    },
   });
+  server.settings = settingsReply(SIGNED_COLOURS);
   await page.addInitScript(installPlatformStubs);
   await page.addInitScript(failMeasuring, { word: FAILING, message: FAILURE });
   await page.addInitScript((port) => {
     localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
     localStorage.setItem('port', JSON.stringify(port));
-  }, portOf(server));
+  }, server.port);
 });
 
 test.afterEach(async () => {
-  await closeLoopback(server);
+  await server.stop();
 });
 
-const links = () => [...server.clients].filter((socket) => socket.readyState === WebSocket.OPEN);
+const links = () => server.open().map(({ socket }) => socket);
 
 /** Sends a full update with `tokens` on the open link, and at every later greeting. */
 function sendUpdate(tokens: string[]): void {
-  update = [SETTINGS, ...tokens, ANNOUNCE_TRIGGER];
-  for (const socket of links()) for (const frame of update) socket.send(frame);
+  updated = true;
+  server.tokens = tokens;
+  server.broadcast(...server.fullUpdate());
 }
 
 const column = (page: Page) => page.getByTestId('token-column');
@@ -103,7 +101,6 @@ test('a failing tile fails the token column alone, which comes back at the next 
   page,
   crashReports,
 }) => {
-  update = [];
   await openBoard(page);
   const [link] = links();
   const columnBox = await boxOf(column(page));
@@ -130,7 +127,6 @@ test('a failing tile fails the token column alone, which comes back at the next 
 test('a failing current token fails its two parts only, which come back at the next update', async ({
   page,
 }) => {
-  update = [];
   await openBoard(page);
   const [link] = links();
   const panelBox = await boxOf(currentPanel(page));

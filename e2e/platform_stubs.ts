@@ -21,6 +21,8 @@ export interface PlatformStubOptions {
 
 interface SpeechRecord {
   texts: string[];
+  /** The language of each text spoken, in the same order. */
+  languages: string[];
 }
 
 /**
@@ -36,7 +38,7 @@ export function installPlatformStubs({
   gestureRequired = false,
   voices = ['en-US'],
 }: PlatformStubOptions = {}): void {
-  const record: SpeechRecord = { texts: [] };
+  const record: SpeechRecord = { texts: [], languages: [] };
   Object.assign(window, { __speech: record });
   const wakeLock = {
     async request() {
@@ -83,7 +85,10 @@ export function installPlatformStubs({
         setTimeout(() => utterance.onerror?.({ error: 'not-allowed' }), 0);
         return;
       }
-      if (keepTexts) record.texts.push(utterance.text);
+      if (keepTexts) {
+        record.texts.push(utterance.text);
+        record.languages.push(utterance.lang);
+      }
       if (speech === 'stuck') return;
       setTimeout(() => {
         utterance.onstart?.();
@@ -105,4 +110,9 @@ export function installPlatformStubs({
 /** Every text the board has spoken so far. */
 export function spokenTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __speech: SpeechRecord }).__speech.texts);
+}
+
+/** The language of every text the board has spoken so far. */
+export function spokenLanguages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __speech: SpeechRecord }).__speech.languages);
 }

@@ -1,15 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { CrashReport } from '../common/crash_report.ts';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
-
-/** A queue server on loopback that accepts board links and says nothing. */
-interface QueueServer {
-  port: number;
-  /** How many links have been opened to it. */
-  links(): number;
-}
+import type { CrashReport } from '../common/protocol/crash_report.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 
 interface ShellFixtures {
+  /** A queue server on loopback that accepts board links and says nothing. */
   queueServer: QueueServer;
   /** Crash reports the page posted to the board server's relay. */
   crashReports: CrashReport[];
@@ -19,11 +13,9 @@ export const test = base.extend<ShellFixtures>({
   // Playwright reads the fixtures a fixture needs from its first parameter: none here.
   // eslint-disable-next-line no-empty-pattern
   queueServer: async ({}, provide) => {
-    const server = await listenOnLoopback();
-    let links = 0;
-    server.on('connection', () => (links += 1));
-    await provide({ port: portOf(server), links: () => links });
-    await closeLoopback(server);
+    const server = await QueueServer.started({ onGreeting: () => {} });
+    await provide(server);
+    await server.stop();
   },
   crashReports: async ({ page }, provide) => {
     const reports: CrashReport[] = [];

@@ -1,21 +1,21 @@
 // Toasts as a person sees them: each stays 3 seconds, whatever the pointer, the window's focus
 // or the keyboard do meanwhile; only the next toast ends one early.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { WebSocket, WebSocketServer } from 'ws';
-import { closeLoopback, listenOnLoopback, portOf } from './loopback_server.ts';
+import {
+  settingsReply as writtenSettings,
+  SIGNED_COLOURS,
+  tokenRecord,
+} from '../testing/frames.ts';
+import { QueueServer } from '../testing/queue_server.ts';
 import { installPlatformStubs } from './platform_stubs.ts';
 import { addressField } from './shell_fixtures.ts';
-import { ANNOUNCE_TRIGGER } from '../common/protocol/wire.ts';
 
 /** A settings reply; a value that differs from the board's makes it toast. */
-function settingsReply({ volume = '0.5', pitch = '1.0' } = {}): string {
-  return (
-    `{"echo":"hello","lang":"en-US","volume":${volume},"pitch":${pitch},"rate":0.5,` +
-    `"bgColor":-5317,"textColor":-12703965,"numBox":3,"proceedText":"Proceed to Counter"}`
-  );
+function settingsReply({ volume = 0.5, pitch = 1.0 } = {}): string {
+  return writtenSettings({ ...SIGNED_COLOURS, volume, pitch });
 }
 
-const TOKEN = JSON.stringify({
+const TOKEN = tokenRecord({
   id: 1,
   token_letter: 'A',
   token_number: 1,
@@ -23,29 +23,26 @@ const TOKEN = JSON.stringify({
   is_onqueue: 1,
 });
 
-let server: WebSocketServer;
-let link: WebSocket | undefined;
+let server: QueueServer;
+/** The newest link the board opened. */
+const link = () => server.links.at(-1);
 
 test.beforeEach(async ({ page }) => {
-  server = await listenOnLoopback();
-  link = undefined;
-  server.on('connection', (socket) => {
-    link = socket;
-    socket.on('message', () => {
-      for (const frame of [settingsReply(), TOKEN, ANNOUNCE_TRIGGER]) socket.send(frame);
-    });
-  });
+  server = new QueueServer();
+  server.settings = settingsReply();
+  server.tokens = [TOKEN];
+  await server.start();
   await page.addInitScript(installPlatformStubs);
   await page.addInitScript((port) => {
     localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
     localStorage.setItem('port', JSON.stringify(port));
-  }, portOf(server));
+  }, server.port);
   // The page's timers run on a clock the test moves; nothing else of the page is faked.
   await page.clock.install();
 });
 
 test.afterEach(async () => {
-  await closeLoopback(server);
+  await server.stop();
 });
 
 /** The toast with `message`, found by its text: an open prompt hides it from the role tree. */
@@ -101,7 +98,7 @@ for (const [interference, interfere] of INTERFERENCES) {
   test(`a toast stays 3 seconds while ${interference}`, async ({ page }) => {
     await openBoard(page);
     await stopClock(page);
-    link?.send(settingsReply({ volume: '0.9' }));
+    link()?.send(settingsReply({ volume: 0.9 }));
     const volume = toast(page, 'Volume was updated');
     await expect(volume).toBeVisible();
     await interfere(page, volume);
@@ -115,11 +112,11 @@ for (const [interference, interfere] of INTERFERENCES) {
 test('a new toast ends the one on display, and stays its own 3 seconds', async ({ page }) => {
   await openBoard(page);
   await stopClock(page);
-  link?.send(settingsReply({ volume: '0.9' }));
+  link()?.send(settingsReply({ volume: 0.9 }));
   const volume = toast(page, 'Volume was updated');
   await expect(volume).toBeVisible();
   await wait(page, 1000);
-  link?.send(settingsReply({ volume: '0.9', pitch: '1.5' }));
+  link()?.send(settingsReply({ volume: 0.9, pitch: 1.5 }));
   const pitch = toast(page, 'Pitch was updated');
   await expect(pitch).toHaveCount(0);
   // The first leaves at once; the second comes in when it has gone, within LEAVING_MS.
@@ -141,7 +138,7 @@ for (const [screenWidth, toastWidth] of [
   }) => {
     await page.setViewportSize({ width: screenWidth, height: 800 });
     await openBoard(page);
-    link?.send(settingsReply({ volume: '0.9' }));
+    link()?.send(settingsReply({ volume: 0.9 }));
     const shown = page.getByRole('status');
     await expect(shown).toContainText('Volume was updated');
     await expect(shown.getByRole('img', { name: 'Info' })).toBeVisible();

@@ -70,7 +70,7 @@ test.describe('confirming the address', () => {
     await expect(screens(page).first()).toBeHidden();
     await expect(screens(page).last()).toBeVisible();
     // The board opened with that host and port: it links to the queue server.
-    await expect.poll(() => queueServer.links()).toBe(1);
+    await expect.poll(() => queueServer.links.length).toBe(1);
     expect(await storedPreferences(page)).toEqual({
       ipAddress: '127.0.0.1',
       port: queueServer.port,

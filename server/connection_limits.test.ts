@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { CRASH_REPORTS_PATH } from '../common/crash_report.ts';
+import { CRASH_REPORTS_PATH } from '../common/protocol/crash_report.ts';
 import { buildBoardServer, type BoardServerOptions } from './board_server.ts';
 
 let folder: string;

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CRASH_REPORTS_PATH, type CrashReport } from '../common/crash_report.ts';
+import { CRASH_REPORTS_PATH, type CrashReport } from '../common/protocol/crash_report.ts';
 import { registerCrashRelay, type CrashRelayOptions } from './crash_relay.ts';
 import { createMailer, type SendMail } from './mailer.ts';
 import { readRelaySettings } from './relay_settings.ts';

@@ -2,13 +2,13 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   CRASH_REPORTS_PATH,
+  crashReportSchema,
   DUPLICATE_WINDOW_MS,
   type CrashReport,
-} from '../common/crash_report.ts';
+} from '../common/protocol/crash_report.ts';
 import { DuplicateWindow } from '../common/utils/duplicate_window.ts';
 import { RateWindow } from '../common/utils/rate_window.ts';
 import { BurstLog } from './burst_log.ts';
-import { crashReportSchema } from './crash_report_schema.ts';
 import { describeMailFailure, type SendMail } from './mailer.ts';
 import { DEFAULT_MAX_MAILS_PER_HOUR, type RelaySettings } from './relay_settings.ts';
 import { ReportClients } from './report_clients.ts';

@@ -1,4 +1,4 @@
-import type { CrashReport, ReportValue } from '../common/crash_report.ts';
+import type { CrashReport, ReportValue } from '../common/protocol/crash_report.ts';
 
 export interface ReportMail {
   subject: string;

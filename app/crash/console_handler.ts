@@ -1,4 +1,4 @@
-import type { CrashReport } from '../../common/crash_report.ts';
+import type { CrashReport } from '../../common/protocol/crash_report.ts';
 import type { ReportSections } from './crash_configuration.ts';
 import { selectSections, type CrashReportHandler } from './crash_handler.ts';
 

@@ -2,7 +2,7 @@ import {
   CRASH_REPORTS_PATH,
   DUPLICATE_WINDOW_MS,
   type StartupParameters,
-} from '../../common/crash_report.ts';
+} from '../../common/protocol/crash_report.ts';
 
 /** Which sections of a report a handler passes on. */
 export interface ReportSections {
@@ -31,18 +31,16 @@ export interface MailHandlerSettings {
 
 export type HandlerSettings = ConsoleHandlerSettings | MailHandlerSettings;
 
-/** How captured errors are reported in one kind of build. */
+/**
+ * How captured errors are reported in one kind of build. Reports are silent (they go to the
+ * handlers at once, the user is never asked), errors the toolkit recovers from are reported
+ * too, and no parameter is left out.
+ */
 export interface CrashReportConfiguration {
-  /** Silent: a report goes to the handlers at once; the user is never asked. */
-  reportMode: 'silent';
   handlers: readonly HandlerSettings[];
   /** A handler still busy after this long is abandoned. */
   handlerTimeoutMs: number;
   customParameters: StartupParameters;
-  /** Whether errors the toolkit recovers from by itself are reported too. */
-  reportSilentErrors: boolean;
-  /** Keys removed from the parameter sections of every report. */
-  excludedParameters: readonly string[];
   /**
    * A report whose error text was reported less than this long ago is dropped. Errors about a
    * value a peer sent count as one whatever the value.
@@ -58,7 +56,6 @@ const MAX_REPORTS_PER_MINUTE = 10;
 
 export function buildDebugConfiguration(startup: StartupParameters): CrashReportConfiguration {
   return {
-    reportMode: 'silent',
     handlers: [
       {
         kind: 'console',
@@ -72,8 +69,6 @@ export function buildDebugConfiguration(startup: StartupParameters): CrashReport
     ],
     handlerTimeoutMs: HANDLER_TIMEOUT_MS,
     customParameters: startup,
-    reportSilentErrors: true,
-    excludedParameters: [],
     duplicateWindowMs: DUPLICATE_WINDOW_MS,
     maxReportsPerMinute: MAX_REPORTS_PER_MINUTE,
   };
@@ -81,7 +76,6 @@ export function buildDebugConfiguration(startup: StartupParameters): CrashReport
 
 export function buildReleaseConfiguration(startup: StartupParameters): CrashReportConfiguration {
   return {
-    reportMode: 'silent',
     handlers: [
       {
         kind: 'mail',
@@ -96,8 +90,6 @@ export function buildReleaseConfiguration(startup: StartupParameters): CrashRepo
     ],
     handlerTimeoutMs: HANDLER_TIMEOUT_MS,
     customParameters: startup,
-    reportSilentErrors: true,
-    excludedParameters: [],
     duplicateWindowMs: DUPLICATE_WINDOW_MS,
     maxReportsPerMinute: MAX_REPORTS_PER_MINUTE,
   };

@@ -1,4 +1,4 @@
-import type { CrashReport } from '../../common/crash_report.ts';
+import type { CrashReport } from '../../common/protocol/crash_report.ts';
 import type { ReportSections } from './crash_configuration.ts';
 
 /** Passes one report on; rejects when it could not. `signal` aborts when it is abandoned. */

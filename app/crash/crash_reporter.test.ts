@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CrashReport } from '../../common/crash_report.ts';
-import {
-  buildDebugConfiguration,
-  buildReleaseConfiguration,
-  type CrashReportConfiguration,
-} from './crash_configuration.ts';
+import type { CrashReport } from '../../common/protocol/crash_report.ts';
+import { buildReleaseConfiguration, type CrashReportConfiguration } from './crash_configuration.ts';
 import { decodeBoardMessage } from '../../common/protocol/board_message.ts';
 import { RetryLaterError, type CrashReportHandler } from './crash_handler.ts';
 import { installCrashCapture } from './crash_capture.ts';
@@ -121,14 +117,6 @@ describe('CrashReporter', () => {
     expect(log).toEqual([expect.stringContaining('relay answered 502')]);
     expect(failing.reports).toHaveLength(1);
     expect(working.reports).toHaveLength(1);
-  });
-
-  it('reports silent errors because both configurations ask for them', async () => {
-    const handler = new RecordingHandler();
-    const debug = buildDebugConfiguration(configuration.customParameters);
-    new CrashReporter(debug, [handler], sources(log)).reportSilent('hydration mismatch');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(handler.reports.map((report) => report.error)).toEqual(['hydration mismatch']);
   });
 
   /** The error a board meets when a server sends `frame`. */

@@ -1,4 +1,4 @@
-import type { CrashReport, ReportValue } from '../../common/crash_report.ts';
+import type { CrashReport, ReportValue } from '../../common/protocol/crash_report.ts';
 import type { PlatformKind } from '../../common/platform/platform_kind.ts';
 import { DuplicateWindow } from '../../common/utils/duplicate_window.ts';
 import { RateWindow } from '../../common/utils/rate_window.ts';
@@ -18,13 +18,6 @@ export interface ReportSources {
 }
 
 const MINUTE_MS = 60_000;
-
-function withoutKeys(
-  parameters: Record<string, ReportValue>,
-  excluded: readonly string[],
-): Record<string, ReportValue> {
-  return Object.fromEntries(Object.entries(parameters).filter(([key]) => !excluded.includes(key)));
-}
 
 /**
  * Turns captured errors into reports and passes each, at once and without asking the user, to
@@ -76,13 +69,7 @@ export class CrashReporter {
     return true;
   };
 
-  /** Reports an error that the toolkit recovered from by itself, if so configured. */
-  readonly reportSilent = (error: unknown): void => {
-    if (this.configuration.reportSilentErrors) this.report(error);
-  };
-
   #makeReport(error: unknown, text: string): CrashReport {
-    const { excludedParameters } = this.configuration;
     const dropped = this.#dropped;
     this.#dropped = 0;
     return {
@@ -90,8 +77,8 @@ export class CrashReporter {
       stackTrace: stackTraceOf(error, text),
       dateTime: localIsoText(new Date()),
       platform: this.sources.platformKind(),
-      deviceParameters: withoutKeys(this.sources.deviceParameters(), excludedParameters),
-      applicationParameters: withoutKeys(this.sources.applicationParameters(), excludedParameters),
+      deviceParameters: this.sources.deviceParameters(),
+      applicationParameters: this.sources.applicationParameters(),
       customParameters: this.configuration.customParameters,
       ...(dropped > 0 ? { droppedReports: dropped } : {}),
     };

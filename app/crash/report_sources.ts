@@ -1,4 +1,4 @@
-import type { ReportValue } from '../../common/crash_report.ts';
+import type { ReportValue } from '../../common/protocol/crash_report.ts';
 import { getPackageInfoNow } from '../../common/platform/package_info.ts';
 import { currentPlatformKind } from '../../common/platform/platform_kind.ts';
 import type { ReportSources } from './crash_reporter.ts';

@@ -1,4 +1,4 @@
-import type { StartupParameters } from '../../common/crash_report.ts';
+import type { StartupParameters } from '../../common/protocol/crash_report.ts';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

@@ -6,22 +6,22 @@ import logoUrl from '../../app/assets/web_hi_res_512.png';
 import { GREETING } from '../../common/protocol/wire.ts';
 import { appTheme } from '../../common/shell/theme.ts';
 import { Colours, colourFromInteger, cssColour } from '../../common/utils/colors.ts';
-import { getStatusColor } from '../../common/utils/functions.ts';
-import { sharedTextMeasurer } from '../../app/pages/board_pad_page/layout/text_measurer.ts';
+import { getStatusColor } from '../../app/pages/board_page/layout/status_colours.ts';
+import { CanvasTextMeasurer } from '../../app/pages/board_page/layout/text_measurer.ts';
 import {
   planColumn,
   singleColumn,
   widestOf,
-} from '../../app/pages/board_pad_page/layout/column_plan.ts';
+} from '../../app/pages/board_page/layout/column_plan.ts';
 import {
   BADGE_RADIUS,
   roomInsideTiles,
   TileLayoutCache,
   type Size,
   type TileTexts,
-} from '../../app/pages/board_pad_page/layout/tile_geometry.ts';
-import { cssFont, tileStylesOf } from '../../app/pages/board_pad_page/layout/type_scale.ts';
-import '../../app/pages/board_pad_page/layout/token_tile.css';
+} from '../../app/pages/board_page/layout/tile_geometry.ts';
+import { cssFont, tileStylesOf } from '../../app/pages/board_page/layout/type_scale.ts';
+import '../../app/pages/board_page/layout/token_tile.css';
 
 interface Token {
   letter?: string;
@@ -37,7 +37,7 @@ interface Token {
 
 const SVG = 'http://www.w3.org/2000/svg';
 const LARGE_TEXT = 'font:900 34px Roboto,sans-serif;margin:0';
-const layouts = new TileLayoutCache(tileStylesOf(appTheme), sharedTextMeasurer());
+const layouts = new TileLayoutCache(tileStylesOf(appTheme), new CanvasTextMeasurer(document.fonts));
 let received: Token[] = [];
 /** What the last settings reply or announce trigger said to show, as the board's model does. */
 let shown: Token[] = [];

@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decodeJson, type JsonObject } from '../utils/json.ts';
+import type { TokenIssued } from '../protocol/token_record.ts';
+import { issuedToken } from '../../testing/frames.ts';
 import { AppStateModel } from './app_state_model.ts';
-import { TokenIssued } from './token_issued.ts';
 import { TtsState } from './tts_state.ts';
 
 let nextId = 1;
 function token(fields: { onQueue?: boolean; date?: number } = {}): TokenIssued {
-  const record: Record<string, unknown> = { id: nextId++, is_completed: 0 };
-  if (fields.onQueue !== undefined) record.is_onqueue = fields.onQueue ? 1 : 0;
-  if (fields.date !== undefined) record.assigned_date = fields.date;
-  return TokenIssued.fromMap(decodeJson(JSON.stringify(record)) as JsonObject);
+  const onQueue = fields.onQueue === undefined ? undefined : fields.onQueue ? 1 : 0;
+  return issuedToken({
+    id: nextId++,
+    is_completed: 0,
+    is_onqueue: onQueue,
+    assigned_date: fields.date,
+  });
 }
 
 function watched(): { model: AppStateModel; notified: () => number } {
@@ -20,7 +23,7 @@ function watched(): { model: AppStateModel; notified: () => number } {
 }
 
 describe('AppStateModel at creation', () => {
-  it('has every field unset but loading false and empty lists', () => {
+  it('has every field unset and empty lists', () => {
     const model = new AppStateModel();
     expect([
       model.lang,
@@ -31,13 +34,10 @@ describe('AppStateModel at creation', () => {
       model.textColor,
       model.numBox,
       model.proceedText,
-      model.message,
       model.playSound,
-      model.appearanceDark,
       model.refresh,
       model.tokenIssuedCurrent,
-    ]).toEqual(Array(13).fill(undefined));
-    expect(model.loading).toBe(false);
+    ]).toEqual(Array(11).fill(undefined));
     expect(model.tokenIssuedList).toEqual([]);
     expect(model.tokenQueueList).toEqual([]);
   });
@@ -53,11 +53,8 @@ describe('who notifies', () => {
     ['setTextColor', (m) => m.setTextColor(0xff3e2723)],
     ['setNumBox', (m) => m.setNumBox(3n)],
     ['setProceedText', (m) => m.setProceedText('Proceed to Counter')],
-    ['nullMessage', (m) => m.nullMessage()],
     ['setPlaySound', (m) => m.setPlaySound(true)],
-    ['setAppearanceDark', (m) => m.setAppearanceDark(false)],
     ['setRefresh', (m) => m.setRefresh(true)],
-    ['setLoading', (m) => m.setLoading(true)],
     ['setTtsState', (m) => m.setTtsState(TtsState.playing)],
     ['notify', (m) => m.notify()],
     ['removeAllTokenIssued on empty lists', (m) => m.removeAllTokenIssued()],

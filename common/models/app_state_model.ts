@@ -1,19 +1,14 @@
 import type { Colour } from '../utils/colors.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { insertInQueueOrder } from './queue_order.ts';
-import type { TokenIssued } from './token_issued.ts';
+import type { TokenIssued } from '../protocol/token_record.ts';
 import type { TtsState } from './tts_state.ts';
 
 /**
- * Tokens the board holds at most. A server that sends records and never a settings reply would
- * otherwise grow the lists, and the column, for as long as it runs.
- */
-export const MAX_TOKENS = 10_000;
-
-/**
- * The board state: the server's speech and display settings, the side panel's switches, the
- * connection flags and the tokens with the one being called. Every operation notifies its
- * listeners except `addTokenIssued`, whose tokens show at the next notification.
+ * The board state: the server's speech and display settings, the Sound switch, the refresh
+ * mark and the tokens with the one being called. Every operation notifies its listeners except
+ * `addTokenIssued`, whose tokens show at the next notification. Whether the board is loading is
+ * its link's to say, and dark mode the theme's.
  */
 export class AppStateModel extends ChangeNotifier {
   #lang: string | undefined;
@@ -25,9 +20,7 @@ export class AppStateModel extends ChangeNotifier {
   #numBox: bigint | undefined;
   #proceedText: string | undefined;
   #playSound: boolean | undefined;
-  #appearanceDark: boolean | undefined;
   #refresh: boolean | undefined;
-  #loading = false;
   #tokenIssuedList: TokenIssued[] = [];
   #tokenQueueList: TokenIssued[] = [];
 
@@ -55,21 +48,11 @@ export class AppStateModel extends ChangeNotifier {
   get proceedText(): string | undefined {
     return this.#proceedText;
   }
-  /** A slot for a notice that nothing sets: always undefined. */
-  get message(): undefined {
-    return undefined;
-  }
   get playSound(): boolean | undefined {
     return this.#playSound;
   }
-  get appearanceDark(): boolean | undefined {
-    return this.#appearanceDark;
-  }
   get refresh(): boolean | undefined {
     return this.#refresh;
-  }
-  get loading(): boolean {
-    return this.#loading;
   }
   /** Every accepted token, in order of arrival. */
   get tokenIssuedList(): readonly TokenIssued[] {
@@ -116,23 +99,12 @@ export class AppStateModel extends ChangeNotifier {
     this.#proceedText = proceedText;
     this.notifyListeners();
   }
-  nullMessage(): void {
-    this.notifyListeners();
-  }
   setPlaySound(playSound: boolean): void {
     this.#playSound = playSound;
     this.notifyListeners();
   }
-  setAppearanceDark(appearanceDark: boolean): void {
-    this.#appearanceDark = appearanceDark;
-    this.notifyListeners();
-  }
   setRefresh(refresh: boolean): void {
     this.#refresh = refresh;
-    this.notifyListeners();
-  }
-  setLoading(loading: boolean): void {
-    this.#loading = loading;
     this.notifyListeners();
   }
   /** Nothing is stored: the report only wakes the listeners. */
@@ -143,15 +115,10 @@ export class AppStateModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * Adds an accepted token without notifying; an on-queue token takes its place in the queue.
-   * With `MAX_TOKENS` held the token is dropped instead, and the answer is false.
-   */
-  addTokenIssued(token: TokenIssued): boolean {
-    if (this.#tokenIssuedList.length >= MAX_TOKENS) return false;
+  /** Adds an accepted token without notifying; an on-queue token takes its place in the queue. */
+  addTokenIssued(token: TokenIssued): void {
     if (token.isOnqueue === 1n) insertInQueueOrder(this.#tokenQueueList, token);
     this.#tokenIssuedList.push(token);
-    return true;
   }
 
   removeAllTokenIssued(): void {

@@ -1,4 +1,4 @@
-import type { TokenIssued } from './token_issued.ts';
+import type { TokenIssued } from '../protocol/token_record.ts';
 
 /**
  * Queue order: dated tokens first, the latest assigned date first; undated tokens after them.

@@ -1,4 +1,4 @@
-type FrameTask = () => void;
+export type FrameTask = () => void;
 
 const pending = new Set<FrameTask>();
 let frameRequested = false;
@@ -30,3 +30,11 @@ export function runAtNextFrame(task: FrameTask): void {
 export function cancelFrameTask(task: FrameTask): void {
   pending.delete(task);
 }
+
+/** Runs tasks at the next animation frame; handed in, so that tests can run frames by hand. */
+export interface FrameScheduler {
+  runAtNextFrame(task: FrameTask): void;
+  cancelFrameTask(task: FrameTask): void;
+}
+
+export const browserFrames: FrameScheduler = { runAtNextFrame, cancelFrameTask };

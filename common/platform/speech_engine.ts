@@ -1,4 +1,5 @@
 import { writeLog } from '../logger.ts';
+import { SETTINGS } from '../protocol/settings.ts';
 import {
   nextHealth,
   READY,
@@ -12,8 +13,8 @@ import { browserTimers, type Timers } from './timers.ts';
 export type { SpeechHealth } from './speech_health.ts';
 
 /**
- * A text-to-speech engine. Volume, rate and pitch are on the server's scale: volume 0..1,
- * pitch 0..2 with 1 normal, rate 0..5 with 0.5 normal speed.
+ * A text-to-speech engine. Volume, rate and pitch are on the server's scale (the ranges of the
+ * server's settings): pitch 1 and rate 0.5 are normal.
  */
 export interface SpeechEngine {
   setLanguage(lang: string): Promise<void>;
@@ -54,8 +55,6 @@ const TAG = 'SpeechEngine';
 
 /** The browser's rate 1 is normal speed, the server's 0.5. */
 const RATE_SCALE = 2;
-const BROWSER_RATE_MIN = 0.1;
-const BROWSER_RATE_MAX = 10;
 
 function clamped(name: string, value: number, min: number, max: number): number {
   if (!Number.isFinite(value)) throw new RangeError(`Speech ${name} must be finite, got ${value}`);
@@ -124,15 +123,14 @@ export class WebSpeechEngine implements SpeechEngine {
     this.#see({ kind: 'voices', voiceFound: this.#voiceFound() });
   }
   async setVolume(volume: number): Promise<void> {
-    this.#volume = clamped('volume', volume, 0, 1);
+    this.#volume = clamped('volume', volume, SETTINGS.volume.min, SETTINGS.volume.max);
   }
   async setSpeechRate(rate: number): Promise<void> {
     // Limited before it is scaled: scaled first, a huge rate would overflow to Infinity.
-    const [min, max] = [BROWSER_RATE_MIN / RATE_SCALE, BROWSER_RATE_MAX / RATE_SCALE];
-    this.#rate = clamped('rate', rate, min, max) * RATE_SCALE;
+    this.#rate = clamped('rate', rate, SETTINGS.rate.min, SETTINGS.rate.max) * RATE_SCALE;
   }
   async setPitch(pitch: number): Promise<void> {
-    this.#pitch = clamped('pitch', pitch, 0, 2);
+    this.#pitch = clamped('pitch', pitch, SETTINGS.pitch.min, SETTINGS.pitch.max);
   }
   async awaitSpeakCompletion(awaitCompletion: boolean): Promise<void> {
     this.#awaitCompletion = awaitCompletion;

@@ -1,8 +1,13 @@
-import { TokenIssued } from '../models/token_issued.ts';
 import { decodeJson, describeJson, isJsonObject } from '../utils/json.ts';
 import { withSentValue } from '../utils/sent_value_error.ts';
-import { readServerSettings, type ServerSettings } from './server_settings.ts';
-import { ANNOUNCE_ECHO, SETTINGS_ECHO } from './wire.ts';
+import {
+  readServerSettings,
+  writeSettingsReply,
+  type ServerSettings,
+  type SettingsToWrite,
+} from './settings.ts';
+import { TokenIssued, writeTokenRecord, type TokenRecordToWrite } from './token_record.ts';
+import { ANNOUNCE_ECHO, ANNOUNCE_TRIGGER, SETTINGS_ECHO } from './wire.ts';
 
 /** One message from the queue server, decoded. */
 export type BoardMessage =
@@ -38,4 +43,15 @@ export function decodeBoardMessage(frame: string): BoardMessage {
   if (echo === SETTINGS_ECHO) return { kind: 'settings', settings: readServerSettings(value) };
   if (echo === ANNOUNCE_ECHO) return { kind: 'announce' };
   return { kind: 'token', token: TokenIssued.fromMap(value) };
+}
+
+/**
+ * A full update of a board, as a server sends it: the settings reply, which empties the board's
+ * lists, one record per token to show, and the announce trigger, which draws them.
+ */
+export function writeFullUpdate(
+  settings: SettingsToWrite,
+  tokens: readonly TokenRecordToWrite[],
+): string[] {
+  return [writeSettingsReply(settings), ...tokens.map(writeTokenRecord), ANNOUNCE_TRIGGER];
 }

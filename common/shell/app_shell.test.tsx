@@ -2,17 +2,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  exitAppPad,
-  pushAndRemoveUntilPage,
-  pushPage,
-  showToast,
-  useBackKey,
-  useIsTopScreen,
-  useScreenContext,
-  type ScreenContext,
-} from '../utils/functions.ts';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppShell } from './app_shell.tsx';
+import { useBackKey, useIsTopScreen } from './navigator.tsx';
+import { useScreenContext, type ScreenContext } from './screen_context.ts';
+import { openExitPrompt, openScreen, openScreenAlone, showToast } from './screen_operations.ts';
 
 /** A screen that records its life and back keys, and hands out its context. */
 function Probe({
@@ -46,20 +40,30 @@ function Probe({
 /** A screen whose back key opens the exit prompt, as every screen of the app does. */
 function PromptingScreen({ onContext }: { onContext: (c: ScreenContext) => void }) {
   const context = useScreenContext();
-  useBackKey(() => exitAppPad(context));
+  useBackKey(() => openExitPrompt(context));
   useEffect(() => {
     onContext(context);
   }, [context, onContext]);
   return <p>prompting</p>;
 }
 
+// The prompt and the toasts come and go without their animations: the tests wait for no frame.
+const instantTheme = createTheme({ transitions: { create: () => 'none' } });
+instantTheme.transitions.duration = {
+  ...instantTheme.transitions.duration,
+  enteringScreen: 0,
+  leavingScreen: 0,
+};
+
 function startShell(log: string[]): ScreenContext {
   let context: ScreenContext | undefined;
   render(
-    <AppShell
-      home={() => <Probe name="home" log={log} onContext={(c) => (context = c)} />}
-      routes={{ '/Probe': () => <Probe name="named" log={log} /> }}
-    />,
+    <ThemeProvider theme={instantTheme}>
+      <AppShell
+        home={() => <Probe name="home" log={log} onContext={(c) => (context = c)} />}
+        routes={{ '/Probe': () => <Probe name="named" log={log} /> }}
+      />
+    </ThemeProvider>,
   );
   if (!context) throw new Error('home screen did not start');
   return context;
@@ -78,7 +82,7 @@ describe('navigation stack', () => {
       setter?.call(field, '10.0.0.5');
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    act(() => pushPage(context, <Probe name="board" log={log} />));
+    act(() => openScreen(context, <Probe name="board" log={log} />));
 
     expect(log).toEqual(['mount home', 'mount board']);
     expect(screen.getByText(/home covered/)).toBeTruthy();
@@ -88,11 +92,11 @@ describe('navigation stack', () => {
     expect([...screens].map((element) => (element as HTMLElement).hidden)).toEqual([true, false]);
   });
 
-  it('removes and unmounts every other screen on pushAndRemoveUntilPage', () => {
+  it('removes and unmounts every other screen on openScreenAlone', () => {
     const log: string[] = [];
     const context = startShell(log);
-    act(() => pushPage(context, <Probe name="board" log={log} />));
-    act(() => pushAndRemoveUntilPage(context, <Probe name="fresh" log={log} />));
+    act(() => openScreen(context, <Probe name="board" log={log} />));
+    act(() => openScreenAlone(context, <Probe name="fresh" log={log} />));
     expect(log).toEqual([
       'mount home',
       'mount board',
@@ -116,9 +120,9 @@ describe('navigation stack', () => {
     const log: string[] = [];
     const context = startShell(log);
     act(() => context.backKey.dispatch());
-    act(() => pushPage(context, <Probe name="board" log={log} />));
+    act(() => openScreen(context, <Probe name="board" log={log} />));
     act(() => context.backKey.dispatch());
-    act(() => pushAndRemoveUntilPage(context, <Probe name="fresh" log={log} />));
+    act(() => openScreenAlone(context, <Probe name="fresh" log={log} />));
     act(() => context.backKey.dispatch());
     expect(log.filter((line) => line.startsWith('back'))).toEqual([
       'back home',
@@ -133,7 +137,7 @@ describe('exit prompt', () => {
     const log: string[] = [];
     const context = startShell(log);
     let board: ScreenContext | undefined;
-    act(() => pushPage(context, <PromptingScreen onContext={(c) => (board = c)} />));
+    act(() => openScreen(context, <PromptingScreen onContext={(c) => (board = c)} />));
     act(() => board?.backKey.dispatch());
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByText('Do you want to exit this application?')).toBeTruthy();
@@ -151,9 +155,9 @@ describe('exit prompt', () => {
   it('keeps the back key while a screen mounts under it', async () => {
     const log: string[] = [];
     const context = startShell(log);
-    act(() => exitAppPad(context));
+    act(() => openExitPrompt(context));
     // As a screen whose code was still loading when the prompt opened.
-    act(() => pushPage(context, <Probe name="late" log={log} />));
+    act(() => openScreen(context, <Probe name="late" log={log} />));
     act(() => context.backKey.dispatch());
     expect(context.exitPrompt.isOpen).toBe(false);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -164,7 +168,7 @@ describe('exit prompt', () => {
   it('"Accept" closes the prompt and, off Android and iOS, leaves the screens as they were', async () => {
     const log: string[] = [];
     const context = startShell(log);
-    act(() => exitAppPad(context));
+    act(() => openExitPrompt(context));
     act(() => screen.getByRole('button', { name: 'Accept' }).click());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText(/home top/)).toBeTruthy();

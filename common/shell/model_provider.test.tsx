@@ -76,7 +76,7 @@ describe('model sharing', () => {
       appState.setTextColor(0xff3e2723);
       appState.setNumBox(3n);
       appState.setProceedText('Proceed to Counter');
-      appState.setLoading(false);
+      appState.removeAllTokenIssued();
     });
     expect(screen.getByTestId('a').textContent).toBe('none/0');
     await nextFrame();

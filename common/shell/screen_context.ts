@@ -7,7 +7,7 @@ import type { ToastController } from './toast_controller.ts';
 /**
  * A screen's position in the application: the navigation stack, the message area, the exit
  * prompt and the back key it belongs to. Screens pass it to the operations of
- * `common/utils/functions.ts`.
+ * `screen_operations.ts`.
  */
 export interface ScreenContext {
   readonly navigator: NavigatorState;

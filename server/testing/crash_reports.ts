@@ -1,4 +1,4 @@
-import type { CrashReport } from '../../common/crash_report.ts';
+import type { CrashReport } from '../../common/protocol/crash_report.ts';
 
 /** A report as a board sends it, with `overrides` in place of the usual fields. */
 export function crashReport(overrides: Partial<CrashReport> = {}): CrashReport {

@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppStateModel } from '../../../common/models/app_state_model.ts';
+import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
+import { requestBoardDisplayMode } from '../../../common/platform/display_mode.ts';
+import { browserFrames } from '../../../common/platform/frame_scheduler.ts';
+import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
+import { useModel } from '../../../common/shell/model_provider.tsx';
+import { openPreferences } from '../../../common/platform/preferences.ts';
+import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
+import { systemClock } from '../../../common/platform/clock.ts';
+import { browserTimers } from '../../../common/platform/timers.ts';
+import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
+import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
+import { useBackKey } from '../../../common/shell/navigator.tsx';
+import { useScreenContext, type ScreenContext } from '../../../common/shell/screen_context.ts';
+import { openExitPrompt, showToast } from '../../../common/shell/screen_operations.ts';
+import { reportError } from '../../crash/report_error.ts';
+import { openSetupScreenAlone } from '../../routes.ts';
+import { BoardScreen } from './board_screen.tsx';
+import { CanvasTextMeasurer } from './layout/text_measurer.ts';
+import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
+
+export interface BoardPageProps {
+  ipAddress: string;
+  port: number;
+}
+
+function browserPlatform(): BoardPagePlatform {
+  return {
+    openPreferences,
+    wakeLock: browserWakeLock(),
+    openLink: browserWebSocketOpener(),
+    timers: browserTimers,
+    clock: systemClock,
+    frames: browserFrames,
+    createSpeechEngine: createBrowserSpeechEngine,
+    requestDisplayMode: () => requestBoardDisplayMode(),
+  };
+}
+
+interface MountedPage {
+  readonly state: BoardPageState;
+  readonly measurer: CanvasTextMeasurer;
+}
+
+/**
+ * The board screen. Its state lives for as long as the screen is mounted: it starts on mount
+ * and ends on unmount, and hears from the focus watcher when to open and close its link.
+ */
+export function BoardPage({ ipAddress, port }: BoardPageProps) {
+  const context = useScreenContext();
+  const model = useModel(AppStateModel);
+  const theme = useModel(ThemeStateData);
+  const [page, setPage] = useState<MountedPage | undefined>(undefined);
+  const latestContext = useRef<ScreenContext>(context);
+  useEffect(() => {
+    latestContext.current = context;
+  });
+  useBackKey(() => openExitPrompt(context));
+
+  useEffect(() => {
+    const host: BoardPageHost = {
+      model,
+      theme,
+      showToast: (message) => showToast(latestContext.current, message),
+      openSetupScreen: () => openSetupScreenAlone(latestContext.current),
+      reportError,
+    };
+    // Made here rather than during rendering, so that each mount has its own state to end.
+    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform());
+    const measurer = new CanvasTextMeasurer(document.fonts);
+    state.start();
+    setPage({ state, measurer });
+    return () => {
+      state.dispose();
+      measurer.dispose();
+    };
+  }, [ipAddress, port, model, theme]);
+
+  useFocusWatcher(page?.state);
+  return page ? <BoardScreen page={page.state} measurer={page.measurer} /> : null;
+}

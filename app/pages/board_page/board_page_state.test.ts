@@ -1,0 +1,313 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TtsState } from '../../../common/models/tts_state.ts';
+import {
+  makeBoardPage,
+  MemoryStorage,
+  settle,
+  type BoardPageOptions,
+} from '../../../testing/board_fixture.ts';
+import {
+  ANNOUNCE_TRIGGER,
+  GREETING,
+  queuedRecord,
+  settingsMembers,
+  settingsReply,
+  SIGNED_COLOURS,
+  tokenRecord,
+  withLexeme,
+} from '../../../testing/frames.ts';
+import { RECONNECT_PERIOD_MS } from './link/board_link.ts';
+
+const A11 = tokenRecord(queuedRecord(1, { token_number: 11, assigned_date: 100 }));
+const A12 = tokenRecord(queuedRecord(2, { token_number: 12, assigned_date: 200 }));
+
+/** A board page that has started and opened its link, with a count of its model's notifications. */
+async function openBoard(options: BoardPageOptions = {}) {
+  const board = makeBoardPage(options);
+  board.page.start();
+  board.page.onFocusGained();
+  await settle();
+  let notifications = 0;
+  board.model.addListener(() => (notifications += 1));
+  return { ...board, link: board.links.latest, notifications: () => notifications };
+}
+
+type Board = Awaited<ReturnType<typeof openBoard>>;
+
+/** The engine's requests from now on, with each redraw of the board among them. */
+function journal(board: Board): () => string[] {
+  const notify = board.model.notify.bind(board.model);
+  board.model.notify = () => {
+    board.engine.requests.push(['redraw']);
+    notify();
+  };
+  board.engine.requests.length = 0;
+  return () => board.engine.requests.map(([name]) => name);
+}
+
+describe('the board page', () => {
+  it('greets, then takes a full update: the trigger speaks the newest token and redraws', async () => {
+    const board = await openBoard();
+    expect(board.link.sent).toEqual([GREETING]);
+    expect(board.page.loading).toBe(true);
+    board.link.receive(settingsReply(SIGNED_COLOURS), A11, A12, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+    expect(board.page.loading).toBe(false);
+    expect(board.model.bgColor).toBe(0xffffeb3b);
+    expect(board.model.tokenIssuedList.map((token) => token.id)).toEqual([1n, 2n]);
+    expect(board.toasts).toEqual([]);
+  });
+
+  it('applies every setting through its setter, each notifying, and empties the lists', async () => {
+    const board = await openBoard();
+    board.link.receive(settingsReply(), A11, ANNOUNCE_TRIGGER);
+    await settle();
+    const before = board.notifications();
+    board.link.receive(settingsReply({ lang: 'en-GB', volume: 0.75, numBox: 4 }));
+    const m = board.model;
+    expect([m.lang, m.volume, m.pitch, m.rate, m.numBox, m.proceedText]).toEqual([
+      'en-GB',
+      0.75,
+      1.0,
+      0.5,
+      4n,
+      'Proceed to Counter',
+    ]);
+    expect(m.tokenIssuedList).toEqual([]);
+    expect(board.toasts).toEqual(['Language was updated']);
+    // Eight setters and the emptied lists.
+    expect(board.notifications() - before).toBe(9);
+  });
+
+  it('applies a settings reply whole when a listener of the model fails, and reports each failure', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    try {
+      const board = await openBoard();
+      board.model.addListener(() => {
+        throw new Error('a screen failed to take the change');
+      });
+      board.link.receive(settingsReply({ proceedText: 'Please go to' }));
+      expect(board.model.proceedText).toBe('Please go to');
+      expect(board.page.loading).toBe(false);
+      expect(reportError).toHaveBeenCalledTimes(9);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['waits for the utterance when the settings are unchanged', settingsReply(), false],
+    [
+      'cuts off speech in progress when the settings changed',
+      settingsReply({ volume: 0.75 }),
+      true,
+    ],
+  ])('%s, then redraws', async (_name, reply, cutsOff) => {
+    const board = await openBoard();
+    board.link.receive(settingsReply(), reply, A12);
+    const requests = journal(board);
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    board.engine.requests.push(['utterance ended']);
+    board.engine.finishUtterances();
+    await settle();
+    const [speaking, rest] = cutsOff
+      ? [
+          ['stop', 'speak'],
+          ['redraw', 'utterance ended'],
+        ]
+      : [['speak'], ['utterance ended', 'redraw']];
+    expect(requests()).toEqual([
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      ...speaking,
+      ...rest,
+    ]);
+  });
+
+  it('handles the frames that come while it waits for the utterance, and draws them after it', async () => {
+    const board = await openBoard();
+    board.link.receive(settingsReply(), settingsReply(), A11);
+    await settle();
+    const requests = journal(board);
+    const before = board.notifications();
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.engine.spoken).toEqual([' A1 1. Proceed to Counter.']);
+    board.link.receive(A12);
+    expect(board.model.tokenIssuedList.length).toBe(2);
+    expect(board.notifications()).toBe(before);
+    board.engine.finishUtterances();
+    await settle();
+    expect(requests().at(-1)).toBe('redraw');
+    board.frames.frame();
+    expect(board.page.drawn.frame.value.tokens).toHaveLength(2);
+  });
+
+  it("speaks the server's language from the next utterance on, on a board that started without one", async () => {
+    const board = await openBoard();
+    expect(board.engine.requests).toEqual([['setLanguage', 'en-US']]);
+    board.link.receive(settingsReply({ lang: 'fr-FR' }), A12, ANNOUNCE_TRIGGER);
+    await settle();
+    const languages = board.engine.requests.filter(([name]) => name === 'setLanguage');
+    expect(languages).toEqual([
+      ['setLanguage', 'en-US'],
+      ['setLanguage', 'fr-FR'],
+    ]);
+    const names = board.engine.requests.map(([name]) => name);
+    expect(names.lastIndexOf('setLanguage')).toBeLessThan(names.indexOf('speak'));
+    // What the board says about its voices names the language it speaks.
+    expect(board.page.speech.language).toBe('fr-FR');
+    board.link.receive(settingsReply({ lang: 'fr-FR' }));
+    expect(board.engine.requests.filter(([name]) => name === 'setLanguage')).toHaveLength(2);
+  });
+
+  it('compares the called token with the one drawn: a redraw after an emptying reply speaks it again', async () => {
+    const board = await openBoard();
+    const update = async (...frames: string[]) => {
+      board.link.receive(...frames);
+      await settle();
+      board.engine.finishUtterances();
+      await settle();
+    };
+    await update(settingsReply(), A12, ANNOUNCE_TRIGGER);
+    board.frames.frame();
+    expect(board.page.drawn.shown?.id).toBe(2n);
+    await update(settingsReply(), A12, ANNOUNCE_TRIGGER);
+    expect(board.engine.spoken).toHaveLength(1);
+    // The empty lists are drawn before the record of the same token comes again.
+    await update(settingsReply());
+    board.frames.frame();
+    expect(board.page.drawn.shown).toBeUndefined();
+    await update(A12, ANNOUNCE_TRIGGER);
+    expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('with Sound OFF redraws at once and says nothing, even where it would wait', async () => {
+    const board = await openBoard();
+    board.model.setPlaySound(false);
+    board.link.receive(settingsReply(), settingsReply(), A12);
+    const requests = journal(board);
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(requests()).toEqual(['redraw']);
+  });
+
+  it('speaks texts cut in the middle of an emoji, each lone half as U+FFFD', async () => {
+    const board = await openBoard();
+    board.link.receive(
+      settingsReply({ proceedText: 'Desk \ud83d' }),
+      tokenRecord(queuedRecord(3, { token_letter: 'B\udc00', token_number: 5 })),
+      ANNOUNCE_TRIGGER,
+    );
+    await settle();
+    expect(board.engine.spoken).toEqual([' B \ufffd5. Desk \ufffd.']);
+  });
+
+  it.each<[string, string | { byteLength: number }]>([
+    ['a binary frame', { byteLength: 3 }],
+    ['text that is not JSON', '{"echo": '],
+    ['a list', '[1, 2]'],
+    ['a text', '"hello"'],
+    ['a number', '7'],
+    ['null', 'null'],
+    ['a settings reply with "volume": 1', withLexeme(settingsMembers(), 'volume', '1')],
+    ['a settings reply with a text colour', withLexeme(settingsMembers(), 'bgColor', '"red"')],
+    ['a settings reply with a real box number', withLexeme(settingsMembers(), 'numBox', '3.0')],
+    ['a token record with a text id', tokenRecord(queuedRecord(8)).replace('"id":8', '"id":"8"')],
+  ])('%s fails alone and changes nothing', async (_name, frame) => {
+    const board = await openBoard();
+    board.link.receive(settingsReply({ volume: 0.75 }), A11);
+    const before = board.notifications();
+    board.link.receive(frame);
+    expect(board.errors).toHaveLength(1);
+    expect(board.model.volume).toBe(0.75);
+    expect(board.model.tokenIssuedList.length).toBe(1);
+    expect(board.notifications()).toBe(before);
+    expect(board.link.ended).toBe(false);
+  });
+
+  it('ends: the link is closed, speech stops, nothing reconnects and no late event is reported', async () => {
+    const board = await openBoard();
+    const reports: TtsState[] = [];
+    board.model.addListener(() => reports.push(TtsState.playing));
+    board.page.dispose();
+    await settle();
+    expect(board.link.ended).toBe(true);
+    expect(board.engine.requests.slice(-2)).toEqual([['stop'], ['dispose']]);
+    board.engine.onStart();
+    board.timers.tick();
+    expect(board.timers.periodicTimers.map((timer) => timer.periodMs)).toEqual([]);
+    expect(board.links.made).toHaveLength(1);
+    expect(reports).toEqual([]);
+    expect(board.errors).toEqual([]);
+  });
+
+  it('reconnects two seconds after its link ends', async () => {
+    const board = await openBoard();
+    board.link.end();
+    expect(board.timers.livePeriodic().map((timer) => timer.periodMs)).toEqual([
+      RECONNECT_PERIOD_MS,
+    ]);
+    board.timers.tick();
+    expect(board.links.made).toHaveLength(2);
+    expect(board.links.latest.sent).toEqual([GREETING]);
+  });
+});
+
+describe('the stored preferences at the start', () => {
+  /** A page started over `stored`, with a journal of what the start-up did. */
+  async function started(stored: Record<string, string>, keepScreenOn = async () => {}) {
+    const journal: string[] = [];
+    const board = makeBoardPage({
+      storage: new MemoryStorage(stored),
+      wakeLock: {
+        keepScreenOn: async () => {
+          journal.push('keepScreenOn');
+          await keepScreenOn();
+        },
+      },
+    });
+    board.model.addListener(() => journal.push(`playSound ${board.model.playSound}`));
+    board.theme.addListener(() => journal.push(`theme ${board.theme.themeMode}`));
+    board.page.start();
+    await settle();
+    return { ...board, journal };
+  }
+
+  it.each([
+    [{}, 'playSound true', 'theme light'],
+    [{ playSound: 'false' }, 'playSound false', 'theme light'],
+    [{ appearanceDark: 'true' }, 'playSound true', 'theme dark'],
+  ])('with %j: the sound, the screen kept on, then dark mode', async (stored, sound, theme) => {
+    const { journal } = await started(stored);
+    expect(journal).toEqual([sound, 'keepScreenOn', theme]);
+  });
+
+  it('reports a refused keep-the-screen-on request and still applies dark mode', async () => {
+    const refusal = new Error('NotAllowedError');
+    const board = await started({ appearanceDark: 'true' }, () => Promise.reject(refusal));
+    expect(board.errors).toEqual([refusal]);
+    expect(board.theme.themeMode).toBe('dark');
+  });
+
+  it('applies neither preference when the store cannot be opened', async () => {
+    const board = makeBoardPage();
+    board.platform.openPreferences = () => Promise.reject(new Error('storage blocked'));
+    board.page.start();
+    await settle();
+    expect(board.errors).toEqual([new Error('storage blocked')]);
+    expect(board.model.playSound).toBeUndefined();
+    expect(board.theme.themeMode).toBeUndefined();
+  });
+
+  it('stops at a stored value of the wrong kind, after the steps before it', async () => {
+    const board = await started({ appearanceDark: '"yes"' });
+    expect(board.journal).toEqual(['playSound true', 'keepScreenOn']);
+    expect(board.errors).toEqual([expect.any(TypeError)]);
+  });
+});

@@ -1,0 +1,128 @@
+import { useTheme } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { ThemeStateData } from '../../../common/models/theme_state_data.ts';
+import { useWatchModel } from '../../../common/shell/model_provider.tsx';
+import { ScaleToFit } from '../../../common/shell/scale_to_fit.tsx';
+import { useValue } from '../../../common/shell/use_value.ts';
+import { Colours, cssColour } from '../../../common/utils/colors.ts';
+import { CrashBoundary } from '../../crash/crash_boundary.tsx';
+import type { BoardPageState } from './board_page_state.ts';
+import {
+  BadAddressPanel,
+  NOTICE_BAND,
+  OfflineNotice,
+  SoundNotice,
+} from './layout/board_notices.tsx';
+import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
+import { TokenColumn } from './layout/token_column.tsx';
+import type { TileLook } from './layout/token_tile.tsx';
+import { useTileLayouts } from './layout/use_tile_layouts.ts';
+import { useNarrowDevice } from './layout/viewport.ts';
+import { SidePanel } from './side_panel/side_panel.tsx';
+
+/**
+ * The board screen, drawn afresh at each frame of the board: the side panel, the token column
+ * and the current-token panel, sharing the width by weight, from the frame's tokens, the board
+ * model and the theme. Over the current-token panel it says when the board is offline and when
+ * its sound does not work; a tap anywhere may be the gesture the browser wants before it speaks.
+ */
+export function BoardScreen({
+  page,
+  measurer,
+}: {
+  page: BoardPageState;
+  measurer: CanvasTextMeasurer;
+}) {
+  // A new frame after each change of the board model: the model is read as it is then.
+  const { tokens, current: currentToken, loading } = useValue(page.drawn.frame);
+  const { model } = page.host;
+  const linkStatus = useValue(page.link.status);
+  const speechHealth = useValue(page.speech.health);
+  const panelFlex = useValue(page.controls.panelFlex);
+  const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const soundNotice =
+    model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
+  const { themeMode } = useWatchModel(ThemeStateData);
+  const theme = useTheme();
+  const narrow = useNarrowDevice();
+  const layouts = useTileLayouts(measurer);
+  const { bgColor, textColor, proceedText } = model;
+  // Kept while the look stays, so that the columns the look draws are not built again for nothing.
+  const look: TileLook = useMemo(
+    () => ({ bgColor, textColor, proceedText, layouts }),
+    [bgColor, textColor, proceedText, layouts],
+  );
+  const current =
+    linkStatus.kind === 'bad-address' ? (
+      <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
+    ) : (
+      <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
+    );
+  // New tokens to draw: a part that failed to build is tried again then, while the page, its
+  // link and the other parts go on.
+  const retryKey = tokens;
+  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
+  return (
+    <div
+      data-testid="board"
+      onClick={() => page.onBoardTap()}
+      style={{
+        ...theme.typography.body2,
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        overflow: 'hidden',
+        // The theme has no dark palette; its dark text would be unreadable on the dark grey.
+        color: themeMode === 'dark' ? cssColour(Colours.white) : theme.palette.text.primary,
+        background: cssColour(background),
+      }}
+    >
+      <CrashBoundary retryKey={retryKey} slotStyle={{ flex: `${panelFlex} 1 0`, minWidth: 0 }}>
+        <SidePanel
+          controls={page.controls}
+          panelFlex={panelFlex}
+          playSound={model.playSound}
+          appearanceDark={themeMode === 'dark'}
+          refresh={model.refresh}
+          soundState={soundStateText(speechHealth, page.speech.language)}
+        />
+      </CrashBoundary>
+      {/* The token column (weight 10) and the current-token panel (20) share this. */}
+      <main style={{ flex: '30 1 0', minWidth: 0, display: 'flex' }}>
+        <CrashBoundary retryKey={retryKey} slotStyle={{ flex: '10 1 0', minWidth: 0 }}>
+          <TokenColumn tokens={tokens} loading={loading} look={look} />
+        </CrashBoundary>
+        <div
+          data-testid="current-panel"
+          style={{
+            flex: '20 1 0',
+            minWidth: 0,
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            // Scaled to fit, the content keeps clear of the notices at the panel's edges.
+            boxSizing: 'border-box',
+            paddingTop: narrow && offline ? NOTICE_BAND : 0,
+            paddingBottom: narrow && soundNotice !== undefined ? NOTICE_BAND : 0,
+          }}
+        >
+          <CrashBoundary retryKey={retryKey}>
+            {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+          </CrashBoundary>
+          {offline && (
+            <OfflineNotice
+              address={offline.address}
+              since={offline.since}
+              clock={page.platform.clock}
+              timers={page.platform.timers}
+            />
+          )}
+          {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import Typography from '@mui/material/Typography';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
+import {
+  contentHoldingText,
+  larger,
+  planColumn,
+  singleColumn,
+  widestOf,
+  type ColumnPlan,
+} from './column_plan.ts';
+import { roomInsideTiles, type Size } from './tile_geometry.ts';
+import {
+  tokenTile,
+  moreTile,
+  moreTileTexts,
+  tileLookProperties,
+  tileTextsOf,
+  type TileLook,
+} from './token_tile.tsx';
+
+const LOADING_TEXT = 'LOADING...';
+const NOTHING: Size = { width: 0, height: 0 };
+
+/**
+ * Keys naming each token's tile by the token's identity, so that a token drawn again keeps its
+ * tile when others come or go before it. Tokens without an id, or sharing one, are told apart
+ * by their order among those with the same id.
+ */
+function tileKeys(tokens: readonly TokenIssued[]): string[] {
+  const seen = new Map<string, number>();
+  return tokens.map((token) => {
+    const id = token.id === undefined ? '' : String(token.id);
+    const occurrence = seen.get(id) ?? 0;
+    seen.set(id, occurrence + 1);
+    return `${id}#${occurrence}`;
+  });
+}
+
+/**
+ * The element's size as last laid out, told by the browser after each layout that changed it;
+ * undefined until the first.
+ */
+function useLaidOutSize(element: RefObject<HTMLElement | null>): Size | undefined {
+  const [size, setSize] = useState<Size | undefined>(undefined);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+const moreText = (more: number) => `+${more} more`;
+
+/** An entry while the board is loading: its text in the place of a tile. */
+function loadingEntry(key: string | number, testId: string, text: string) {
+  return (
+    <Typography
+      key={key}
+      variant="body2"
+      data-testid={testId}
+      className="token-entry token-loading"
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/**
+ * How the column draws `tokens` in `size`, by the tiles' measured contents and, while loading,
+ * the texts that stand in for them; one column as before until the size is known.
+ */
+function planEntries(
+  tokens: readonly TokenIssued[],
+  loading: boolean,
+  look: TileLook,
+  size: Size | undefined,
+): ColumnPlan {
+  if (!size) return singleColumn(tokens.length);
+  const { layouts, proceedText } = look;
+  const tiles = widestOf(
+    (index) => layouts.layoutOf(tileTextsOf(tokens[index] as TokenIssued, proceedText)),
+    (more) => layouts.layoutOf(moreTileTexts(more)),
+  );
+  if (!loading) return planColumn(tokens.length, size, tiles);
+  // The texts take the tiles' places, so that nothing moves when the link drops or returns.
+  const plainText = (text: string) => contentHoldingText(layouts.plainTextSize(text));
+  const loadingText = plainText(LOADING_TEXT);
+  return planColumn(tokens.length, size, (drawn, more) =>
+    larger(larger(tiles(drawn, more), loadingText), more > 0 ? plainText(moreText(more)) : NOTHING),
+  );
+}
+
+/**
+ * The token column: one entry per accepted token, in list order, sharing the height equally;
+ * "LOADING..." in every entry while the board is loading. Where one column would draw its
+ * tiles too small to read, the entries flow down equal sub-columns, and where even those
+ * cannot hold them all, the last place counts the tokens left out.
+ */
+export const TokenColumn = memo(function TokenColumn({
+  tokens,
+  loading,
+  look,
+}: {
+  tokens: readonly TokenIssued[];
+  loading: boolean;
+  look: TileLook;
+}) {
+  const column = useRef<HTMLDivElement>(null);
+  const size = useLaidOutSize(column);
+  const plan = planEntries(tokens, loading, look, size);
+  const drawn = plan.drawn < tokens.length ? tokens.slice(0, plan.drawn) : tokens;
+  const place = size && { width: size.width / plan.subColumns, height: size.height };
+  const roomInside = roomInsideTiles(place, plan.rows);
+  const keys = tileKeys(drawn);
+  const entries = loading
+    ? drawn.map((_token, index) => loadingEntry(index, 'token-loading', LOADING_TEXT))
+    : drawn.map((token, index) =>
+        tokenTile(token, look, { key: keys[index] ?? String(index), roomInside }),
+      );
+  if (plan.more > 0) {
+    entries.push(
+      loading
+        ? loadingEntry('more', 'token-loading-more', moreText(plan.more))
+        : moreTile(plan.more, look),
+    );
+  }
+  return (
+    <div
+      ref={column}
+      data-testid="token-column"
+      className="token-column"
+      style={{
+        ...tileLookProperties(look),
+        flex: '10 1 0',
+        minWidth: 0,
+        overflow: 'hidden',
+        gridTemplateRows: plan.rows > 0 ? `repeat(${plan.rows}, minmax(0, 1fr))` : undefined,
+        ...(plan.subColumns > 1 && {
+          gridTemplateColumns: `repeat(${plan.subColumns}, minmax(0, 1fr))`,
+          gridAutoFlow: 'column',
+        }),
+      }}
+    >
+      {entries}
+    </div>
+  );
+});

@@ -1,0 +1,23 @@
+/** How long the board may be without a live link before it says so: shorter blips show nothing. */
+export const OFFLINE_NOTICE_DELAY_MS = 3000;
+
+/**
+ * How the board's link stands. Live: a settings reply has come on the open link. Down: no live
+ * link since `since`, for less than the notice delay. Offline: the same, for longer; the board
+ * says so. Bad address: the address makes no server URL, so nothing is ever opened.
+ */
+export type LinkStatus =
+  | { readonly kind: 'live'; readonly address: string }
+  | { readonly kind: 'down'; readonly address: string; readonly since: number }
+  | { readonly kind: 'offline'; readonly address: string; readonly since: number }
+  | { readonly kind: 'bad-address'; readonly address: string; readonly problem: string };
+
+/** How long from `now` until a link down since `since` counts as offline; never negative. */
+export function offlineNoticeDelay(since: number, now: number): number {
+  return Math.max(0, since + OFFLINE_NOTICE_DELAY_MS - now);
+}
+
+/** The board has no confirmed data while its link is not live: its column reads "LOADING...". */
+export function isLoading(status: LinkStatus): boolean {
+  return status.kind !== 'live';
+}
