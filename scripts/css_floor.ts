@@ -24,8 +24,13 @@ function besideIt(node: Node, property: string): boolean {
 const READ_AT_FLOOR: Record<string, (node: Node) => boolean> = {
   // Only two values and `clip` are newer than the floor; one of these keywords is not.
   'css-overflow': (node) => /^(visible|hidden|scroll|auto)$/.test(declarationOf(node)?.value ?? ''),
+  // Turning the platform's look off is the floor's, in the prefixed form set beside it.
+  'css-appearance': (node) => {
+    const declaration = declarationOf(node);
+    if (!declaration || declaration.value !== 'none') return false;
+    return declaration.prop.startsWith('-') || besideIt(node, '-webkit-appearance');
+  },
   // The prefixed form, which the floor reads, is set beside it.
-  'css-appearance': (node) => besideIt(node, `-webkit-${declarationOf(node)?.prop ?? ''}`),
   'text-size-adjust': (node) => besideIt(node, '-webkit-text-size-adjust'),
   // Printing only.
   'css-color-adjust': () => true,
