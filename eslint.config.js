@@ -136,6 +136,39 @@ const RESTRICTED_IMPORTS = [
   { name: 'lossless-json', message: 'decode through common/utils/json.ts' },
 ];
 
+/** Built-ins the oldest browsers the board runs in lack (README, "Browsers"); none is supplied. */
+const ABOVE_FLOOR = 'is newer than the browser floor (README, "Browsers")';
+const ABOVE_FLOOR_PROPERTIES = [
+  ['Object', 'hasOwn', 'use Object.prototype.hasOwnProperty.call'],
+  [undefined, 'at', 'index from the length'],
+  [undefined, 'findLast'],
+  [undefined, 'findLastIndex'],
+  [undefined, 'replaceAll', 'use replace with a global pattern'],
+  [undefined, 'toSorted'],
+  [undefined, 'toReversed'],
+  [undefined, 'toSpliced'],
+  ['Object', 'groupBy'],
+  ['Promise', 'any'],
+  ['Promise', 'withResolvers'],
+  ['AbortSignal', 'timeout'],
+  ['AbortSignal', 'any'],
+  ['crypto', 'randomUUID'],
+].map(([object, property, instead]) => ({
+  ...(object ? { object } : {}),
+  property,
+  message: `${object ? `${object}.` : ''}${property} ${ABOVE_FLOOR}${instead ? `: ${instead}` : ''}.`,
+}));
+const ABOVE_FLOOR_GLOBALS = [
+  ['structuredClone'],
+  ['reportError', 'use reportUncaught (common/utils/report_uncaught.ts)'],
+  ['WeakRef'],
+  ['FinalizationRegistry'],
+  ['AggregateError'],
+].map(([name, instead]) => ({
+  name,
+  message: `${name} ${ABOVE_FLOOR}${instead ? `: ${instead}` : ''}.`,
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -193,6 +226,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'common/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-properties': ['error', ...ABOVE_FLOOR_PROPERTIES],
+      'no-restricted-globals': ['error', ...ABOVE_FLOOR_GLOBALS],
     },
   },
 );

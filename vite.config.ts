@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readPortSetting } from './common/utils/port_setting.ts';
 import packageJson from './package.json' with { type: 'json' };
+import { BUILD_TARGETS } from './scripts/browser_floor.ts';
 import { inlineEntryStylesheets, precompress } from './scripts/build_plugins.ts';
 
 /** The build number: BUILD_NUMBER when the build system sets it, else the commit count. */
@@ -103,6 +104,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // The browser floor: older TVs and tablets get the same build as every other board.
+    target: BUILD_TARGETS,
     // Not published: the board server serves the build as it is.
     sourcemap: false,
     // Nothing is inlined as a data: URL, so the page's policy can keep fonts and images to self.

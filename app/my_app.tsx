@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useState } from 'react';
@@ -6,6 +7,7 @@ import { ThemeStateData } from '../common/models/theme_state_data.ts';
 import { AppShell } from '../common/shell/app_shell.tsx';
 import { ModelProvider, useWatchModel } from '../common/shell/model_provider.tsx';
 import type { Routes } from '../common/shell/navigator_state.ts';
+import { createStyleCache } from '../common/shell/style_cache.ts';
 import { appTheme } from '../common/shell/theme.ts';
 import { useBackKey } from '../common/shell/navigator.tsx';
 import { useScreenContext } from '../common/shell/screen_context.ts';
@@ -59,12 +61,18 @@ function AppFrame() {
   );
 }
 
-/** The application root: the two models every screen shares, the theme and the screens. */
+/**
+ * The application root: the style cache, the two models every screen shares, the theme and the
+ * screens.
+ */
 export function MyApp() {
   const [models] = useState(() => [new ThemeStateData(), new AppStateModel()]);
+  const [styleCache] = useState(createStyleCache);
   return (
-    <ModelProvider models={models}>
-      <AppFrame />
-    </ModelProvider>
+    <CacheProvider value={styleCache}>
+      <ModelProvider models={models}>
+        <AppFrame />
+      </ModelProvider>
+    </CacheProvider>
   );
 }

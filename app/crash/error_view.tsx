@@ -58,7 +58,14 @@ export function ErrorView({ error }: { error: unknown }) {
             There was unexpected situation in application. Application has been able to recover from
             error state. See details below.
           </Box>
-          <Box sx={{ alignSelf: 'stretch', textAlign: 'start', overflowWrap: 'anywhere' }}>
+          <Box
+            sx={{
+              alignSelf: 'stretch',
+              textAlign: 'start',
+              overflowWrap: 'anywhere',
+              wordBreak: 'break-word',
+            }}
+          >
             {errorLines(error).map((line, index) => (
               <Box key={index} sx={{ minHeight: '1.25em', fontSize: 14, whiteSpace: 'pre-wrap' }}>
                 {line}

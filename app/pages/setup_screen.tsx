@@ -134,19 +134,30 @@ export function SetupScreen({ kioskAddress }: { kioskAddress?: string } = {}) {
       component="main"
       sx={{
         position: 'absolute',
-        inset: 0,
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         overflowX: 'hidden',
         overflowY: 'auto',
         bgcolor: cssColour(Colours.blue),
       }}
     >
-      <Box sx={{ height: ['100vh', '100lvh'] }}>
+      <Box sx={{ height: '100vh', '@supports (height: 100lvh)': { height: '100lvh' } }}>
         <ScaleToFit>
           <Box
             component="form"
             noValidate
             onSubmit={(event) => event.preventDefault()}
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 1 }}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              p: 1,
+              // 8 apart, as margins (older engines have no gap in a flex column), in a rule
+              // that outranks the margin the texts' own class sets.
+              '& > :not(:first-child)': { mt: 1 },
+            }}
           >
             <img
               src={logoUrl}

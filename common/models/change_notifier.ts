@@ -1,19 +1,6 @@
-export type Listener = () => void;
+import { reportUncaught } from '../utils/report_uncaught.ts';
 
-/**
- * Hands a listener's failure to the platform's error reporting, which the error capture hears
- * (the window's "error" event). Where there is none, it is thrown on a later turn, so it still
- * escapes as an uncaught error without reaching the caller.
- */
-function reportListenerFailure(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') {
-    globalThis.reportError(error);
-    return;
-  }
-  queueMicrotask(() => {
-    throw error;
-  });
-}
+export type Listener = () => void;
 
 /** A model whose listeners are called synchronously after each change. */
 export class ChangeNotifier {
@@ -45,7 +32,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        reportListenerFailure(error);
+        reportUncaught(error);
       }
     }
   }

@@ -39,7 +39,7 @@ export function decodeBoardMessage(frame: string): BoardMessage {
     const rule = 'A board message must be a JSON object';
     throw withSentValue(new TypeError(`${rule}, found ${describeJson(value)}`), rule);
   }
-  const echo = Object.hasOwn(value, 'echo') ? value.echo : undefined;
+  const echo = Object.prototype.hasOwnProperty.call(value, 'echo') ? value.echo : undefined;
   if (echo === SETTINGS_ECHO) return { kind: 'settings', settings: readServerSettings(value) };
   if (echo === ANNOUNCE_ECHO) return { kind: 'announce' };
   return { kind: 'token', token: TokenIssued.fromMap(value) };

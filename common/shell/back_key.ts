@@ -1,6 +1,11 @@
 /** A back-key handler; the latest registered one that is still live gets the key. */
 export type BackKeyHandler = () => void;
 
+// Not `Array.prototype.at`: the oldest browsers the board runs in lack it.
+function last<T>(list: readonly T[]): T | undefined {
+  return list[list.length - 1];
+}
+
 /**
  * Routes the back key to one handler: the exit prompt while it is open, else the top screen.
  * Handlers are kept in registration order and the newest wins; a prompt's handler (`hold`)
@@ -23,7 +28,7 @@ export class BackKeyDispatcher {
 
   /** Delivers one back key press; without a handler it is dropped. */
   dispatch(): void {
-    (this.#prompts.at(-1) ?? this.#screens.at(-1))?.();
+    (last(this.#prompts) ?? last(this.#screens))?.();
   }
 
   static #register(handlers: BackKeyHandler[], handler: BackKeyHandler): () => void {

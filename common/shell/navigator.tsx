@@ -15,6 +15,9 @@ import { useScreenContext } from './screen_context.ts';
 
 const TopScreen = createContext(true);
 
+// Every side set on its own: older engines have no `inset`.
+const SCREEN_STYLE = { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 /**
  * Draws the navigation stack: every screen stays mounted while it is covered, so it keeps its
  * state, and only the top one is shown. A screen removed from the stack is unmounted, so its
@@ -31,7 +34,7 @@ export function StackNavigator({
   return entries.map((entry, index) => {
     const isTop = index === entries.length - 1;
     return (
-      <div key={entry.key} data-screen="" hidden={!isTop} style={{ position: 'fixed', inset: 0 }}>
+      <div key={entry.key} data-screen="" hidden={!isTop} style={SCREEN_STYLE}>
         <TopScreen.Provider value={isTop}>
           <ScreenFrame>{entry.page}</ScreenFrame>
         </TopScreen.Provider>

@@ -42,9 +42,13 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
           spaceSize = { width: entry.contentRect.width, height: entry.contentRect.height };
         } else {
           // The border box as laid out: a transform does not change it, so this is the
-          // children's own size.
-          const [box] = entry.borderBoxSize;
-          if (box) naturalSize = { width: box.inlineSize, height: box.blockSize };
+          // children's own size. Older engines (Safari 14, Chromium before 84, Firefox
+          // before 92) give no box sizes; this box has no padding or border, so its content
+          // box is the same.
+          const box = entry.borderBoxSize?.[0];
+          naturalSize = box
+            ? { width: box.inlineSize, height: box.blockSize }
+            : { width: entry.contentRect.width, height: entry.contentRect.height };
         }
       }
       const next = fitOf(spaceSize, naturalSize);

@@ -27,7 +27,8 @@ export function ToastArea({ toasts }: { toasts: ToastController }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 1,
+          // 8 apart, as a margin: older engines have no gap in a flex row.
+          '& > :not(:first-child)': { ml: 1 },
           px: 2,
           py: 1.5,
           borderRadius: '10px',

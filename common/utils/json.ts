@@ -151,7 +151,7 @@ export function isJsonNumber(value: unknown): value is JsonNumber {
 
 /** The value under `key`, or null when the object has no such key of its own. */
 function valueAt(object: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
+  return Object.prototype.hasOwnProperty.call(object, key) ? (object[key] ?? null) : null;
 }
 
 function refuse(key: string, expected: string, found: JsonValue): never {

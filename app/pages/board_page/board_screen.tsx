@@ -71,7 +71,11 @@ export function BoardScreen({
       style={{
         ...theme.typography.body2,
         position: 'absolute',
-        inset: 0,
+        // Every side on its own: older engines have no `inset`.
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         display: 'flex',
         overflow: 'hidden',
         // The theme has no dark palette; its dark text would be unreadable on the dark grey.

@@ -25,6 +25,10 @@ const pill: CSSProperties = {
   zIndex: 1,
 };
 
+// A long address breaks anywhere; `word-break: break-word` says so where `overflow-wrap:
+// anywhere` is missing (Safari before 15.4, Chromium 79).
+const BREAK_ANYWHERE: CSSProperties = { overflowWrap: 'anywhere', wordBreak: 'break-word' };
+
 /** A small notice at the top or bottom edge of the current-token panel, over what is there. */
 function EdgeNotice({
   edge,
@@ -98,7 +102,7 @@ export function SoundNotice({ text }: { text: string }) {
 export function BadAddressPanel({ address, problem }: { address: string; problem: string }) {
   return (
     <div data-testid="bad-address" style={{ maxWidth: 480, padding: 24, textAlign: 'center' }}>
-      <Typography variant="h6" component="p" style={{ overflowWrap: 'anywhere' }}>
+      <Typography variant="h6" component="p" style={BREAK_ANYWHERE}>
         {badAddressText(address, problem)}
       </Typography>
       <Typography variant="body2" style={{ marginTop: 12 }}>

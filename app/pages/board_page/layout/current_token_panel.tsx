@@ -6,7 +6,7 @@ import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { Header } from './header.tsx';
 import { tokenTile, type TileLook } from './token_tile.tsx';
-import { HEAVIEST_WEIGHT, textStyleOf } from './type_scale.ts';
+import { HEAVIEST_WEIGHT, oneLineOf, textStyleOf } from './type_scale.ts';
 
 const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
 
@@ -15,7 +15,8 @@ export const NOT_CURRENT_CAPTION = 'Not current: the board is offline';
 
 /** Headline 5 enlarged by 10 at the heaviest weight: the panel's large texts. */
 function LargeText({ testId, children }: { testId: string; children: string }) {
-  const style = textStyleOf(useTheme(), 'h5', 10, HEAVIEST_WEIGHT);
+  const theme = useTheme();
+  const style = textStyleOf(theme, 'h5', 10, HEAVIEST_WEIGHT);
   return (
     <Typography
       variant="h5"
@@ -24,10 +25,13 @@ function LargeText({ testId, children }: { testId: string; children: string }) {
         fontSize: style.fontSize,
         fontWeight: style.fontWeight,
         // An empty text keeps its line, as the other lines of the stack do.
-        minHeight: '1lh',
+        minHeight: oneLineOf(theme, 'h5'),
         // A name wider than the panel wraps, at most onto two lines, so that no name the
         // server sends can push the legend or the token off the screen or over the columns.
+        // (`word-break: break-word` does the same where `anywhere` is missing: Safari before
+        // 15.4, Chromium 79.)
         overflowWrap: 'anywhere',
+        wordBreak: 'break-word',
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
         WebkitLineClamp: 2,
@@ -65,6 +69,16 @@ export function emptyPanel() {
   );
 }
 
+/** The credit line; empty, it keeps its line. */
+function CreditLine() {
+  const minHeight = oneLineOf(useTheme(), 'caption');
+  return (
+    <Typography variant="caption" data-testid="credit-line" style={{ minHeight }}>
+      {creditText}
+    </Typography>
+  );
+}
+
 // Faded and grey: still readable, plainly not the live call.
 const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
 
@@ -91,9 +105,7 @@ export function currentTokenContent(token: TokenIssued | undefined, look: TileLo
         </Typography>
       )}
       <div style={{ height: 10 }} />
-      <Typography variant="caption" data-testid="credit-line" style={{ minHeight: '1lh' }}>
-        {creditText}
-      </Typography>
+      <CreditLine />
     </div>
   );
 }

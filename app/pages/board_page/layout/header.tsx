@@ -15,14 +15,17 @@ const ENTRY_GAP = 30;
 /** The status legend shown above the current token; it never changes, so it is drawn once. */
 export const Header = memo(function Header() {
   return (
-    <div
-      data-testid="status-legend"
-      style={{ display: 'flex', justifyContent: 'center', gap: ENTRY_GAP }}
-    >
-      {LEGEND.map(({ statusName, letter }) => (
+    <div data-testid="status-legend" style={{ display: 'flex', justifyContent: 'center' }}>
+      {LEGEND.map(({ statusName, letter }, index) => (
         <div
           key={statusName}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            // A margin, not a gap: older engines have no gap in a flex row.
+            marginLeft: index === 0 ? 0 : ENTRY_GAP,
+          }}
         >
           <div
             style={{

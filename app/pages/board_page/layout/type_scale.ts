@@ -35,6 +35,16 @@ export function textStyleOf(
   };
 }
 
+/**
+ * One line of `role`'s text as a length, for a min-height that keeps an empty text's line: what
+ * `1lh` says, which older engines (Chromium before 109, Safari before 16.4) lack.
+ */
+export function oneLineOf(theme: Theme, role: TypeScaleRole): string {
+  const { lineHeight } = theme.typography[role];
+  // A plain number is a multiple of the font size.
+  return typeof lineHeight === 'number' ? `${lineHeight}em` : String(lineHeight);
+}
+
 /** The CSS `font` shorthand of a style. */
 export function cssFont(style: TextStyle): string {
   return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
