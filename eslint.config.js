@@ -33,6 +33,7 @@ const ZONES = [
   { target: './common', from: ['./app', './server', './demo'], message: 'common/ is shared code' },
   { target: ['./server', './demo'], from: './app', message: 'the servers never import the app' },
   { target: './app', from: ['./server', './demo'], message: 'the app never imports the servers' },
+  { target: './app', from: './common/http', message: 'common/http/ is Node code for the servers' },
   {
     target: './demo',
     from: './server',
@@ -75,6 +76,12 @@ const ROOM_ZONES = [
     from: './common',
     except: ['./models', './utils'],
     message: 'models/ builds on utils/ only',
+  },
+  {
+    target: './common/http',
+    from: './common',
+    except: ['./http', './utils'],
+    message: 'http/ builds on utils/ only',
   },
   ...boardRoomZones(),
 ];
