@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { BodiesInFlight } from '../common/http/bodies_in_flight.ts';
-import { createGuardedServer, LISTEN_BACKLOG } from '../common/http/guarded_server.ts';
+import { LISTEN_BACKLOG, ServerGuards } from '../common/http/server_guards.ts';
 import { listenError } from '../common/utils/listen_error.ts';
 import { ApiCallers } from './api_callers.ts';
 import { runAutoStep, seedQueue } from './auto_timer.ts';
@@ -84,14 +84,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 
   const links = new BoardLinks({ currentUpdate, pause: options.pause, log: warn });
-  const guards = { callers: new ApiCallers(host), bodies: new BodiesInFlight() };
-  const { server: http } = createGuardedServer(
-    (request, response) => void handleApiRequest(operator, guards, request, response),
-    {
-      descriptorsPerConnection: DESCRIPTORS_PER_CONNECTION,
-      maxConnections: options.maxConnections,
-      log: warn,
-    },
+  const apiGuards = { callers: new ApiCallers(host), bodies: new BodiesInFlight() };
+  const http = new ServerGuards({
+    descriptorsPerConnection: DESCRIPTORS_PER_CONNECTION,
+    maxConnections: options.maxConnections,
+    log: warn,
+  }).createServer(
+    (request, response) => void handleApiRequest(operator, apiGuards, request, response),
   );
   const sockets = new WebSocketServer({
     server: http,

@@ -33,7 +33,7 @@ describe('import zones', () => {
     ['common/probe.ts', "import '../app/routes.ts';"],
     ['common/platform/probe.ts', "import '../shell/back_key.ts';"],
     ['common/protocol/probe.ts', "import '../platform/timers.ts';"],
-    ['app/probe.ts', "import '../common/http/guarded_server.ts';"],
+    ['app/probe.ts', "import '../common/http/server_guards.ts';"],
     ['common/http/probe.ts', "import '../models/token_issued.ts';"],
     ['app/pages/ways_page.tsx', "import './board_pad_page/board_pad_page.tsx';"],
     [`${B}/layout/probe.ts`, "import '../../ways_page.tsx';"],
@@ -48,7 +48,7 @@ describe('import zones', () => {
   it.each([
     ['server/probe.ts', "import '../common/crash_report.ts';"],
     ['demo/probe.ts', "import '../common/protocol/wire.ts';"],
-    ['demo/probe.ts', "import '../common/http/guarded_server.ts';"],
+    ['demo/probe.ts', "import '../common/http/server_guards.ts';"],
     ['app/probe.ts', "import './routes.ts';"],
     [`${B}/side_panel/probe.ts`, "import '../layout/type_scale.ts';"],
     [`${B}/probe.ts`, "import './link/board_link.ts';"],

@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { BodiesInFlight } from '../common/http/bodies_in_flight.ts';
-import { createGuardedServer } from '../common/http/guarded_server.ts';
+import { ServerGuards } from '../common/http/server_guards.ts';
 import { limitBodiesInFlight } from './body_budget.ts';
 import type { BoardServerConfig } from './config.ts';
 import { registerCrashRelay } from './crash_relay.ts';
@@ -35,6 +35,14 @@ export async function buildBoardServer(
     maxBodyBytesInFlight,
   }: BoardServerOptions = {},
 ): Promise<FastifyInstance> {
+  const guards = new ServerGuards({
+    descriptorsPerConnection: DESCRIPTORS_PER_CONNECTION,
+    maxConnections,
+    requestTimeoutMs,
+    answerDeadlineMs,
+    log: (line) => app.log.warn(line),
+    clock,
+  });
   const app: FastifyInstance = Fastify({
     logger: { level: 'info' },
     // A board fetches the app rarely; the log keeps what the server itself has to say.
@@ -42,15 +50,7 @@ export async function buildBoardServer(
     // Report fields are checked as sent: a number is not quietly turned into a text.
     ajv: { customOptions: { coerceTypes: false } },
     // Clients that send slowly, send ahead or do not read give their connections up.
-    serverFactory: (handler) =>
-      createGuardedServer(handler, {
-        descriptorsPerConnection: DESCRIPTORS_PER_CONNECTION,
-        maxConnections,
-        requestTimeoutMs,
-        answerDeadlineMs,
-        log: (line) => app.log.warn(line),
-        clock,
-      }).server,
+    serverFactory: (handler) => guards.createServer(handler),
   });
   limitBodiesInFlight(app, new BodiesInFlight(maxBodyBytesInFlight), clock);
   const origins = new SiteOrigins([

@@ -9,7 +9,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnBoardServer, type BoardServerProcess } from './testing/board_server_process.ts';
+import {
+  mailSettings,
+  spawnBoardServer,
+  type BoardServerProcess,
+} from './testing/board_server_process.ts';
 import { crashReport, REFUSED_POSTS } from './testing/crash_reports.ts';
 import { parseMail } from './testing/mime.ts';
 import {
@@ -49,12 +53,8 @@ function starting<T extends { stop(): Promise<void> }>(part: Promise<T>): Promis
 
 function boardServer(caFile: string, mail?: TestSmtpServer): Promise<BoardServerProcess> {
   const settings = mail && {
-    REPORT_MAIL_HOST: '127.0.0.1',
-    REPORT_MAIL_PORT: String(mail.port),
-    REPORT_MAIL_USER: USER,
-    REPORT_MAIL_PASSWORD: PASSWORD,
+    ...mailSettings(mail.port, USER, PASSWORD, RECIPIENTS),
     REPORT_MAIL_SENDER_NAME: 'Tolvane Board',
-    REPORT_MAIL_RECIPIENTS: RECIPIENTS.join(', '),
   };
   return spawnBoardServer({ NODE_EXTRA_CA_CERTS: caFile, ...settings }, folder);
 }

@@ -9,7 +9,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnBoardServer, type BoardServerProcess } from './testing/board_server_process.ts';
+import {
+  mailSettings,
+  spawnBoardServer,
+  type BoardServerProcess,
+} from './testing/board_server_process.ts';
 import { crashReport } from './testing/crash_reports.ts';
 import {
   authPlainBlob,
@@ -40,11 +44,7 @@ async function site(
   const board = await spawnBoardServer(
     {
       NODE_EXTRA_CA_CERTS: caFile,
-      REPORT_MAIL_HOST: '127.0.0.1',
-      REPORT_MAIL_PORT: String(mail.port),
-      REPORT_MAIL_USER: USER,
-      REPORT_MAIL_PASSWORD: PASSWORD,
-      REPORT_MAIL_RECIPIENTS: 'ops@tolvane.test',
+      ...mailSettings(mail.port, USER, PASSWORD),
       // One mail an hour: a failure that spent it would leave the second report a 429.
       REPORT_MAIL_MAX_PER_HOUR: '1',
     },

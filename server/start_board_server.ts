@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { LISTEN_BACKLOG } from '../common/http/guarded_server.ts';
+import { LISTEN_BACKLOG } from '../common/http/server_guards.ts';
 import { listenError } from '../common/utils/listen_error.ts';
 import { buildBoardServer, type BoardServerOptions } from './board_server.ts';
 import { ConfigError, readConfig } from './config.ts';

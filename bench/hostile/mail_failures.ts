@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CRASH_REPORTS_PATH } from '../../common/crash_report.ts';
+import { mailSettings } from '../../server/testing/board_server_process.ts';
 import { crashReport } from '../../server/testing/crash_reports.ts';
 import {
   authPlainBlob,
@@ -53,11 +54,7 @@ async function againstOne(
   const mail = await startFailingSmtpServer(failure, certificates);
   const server = await startBoardServer(tree.root, tree.dist, {
     NODE_EXTRA_CA_CERTS: caFile,
-    REPORT_MAIL_HOST: '127.0.0.1',
-    REPORT_MAIL_PORT: String(mail.port),
-    REPORT_MAIL_USER: USER,
-    REPORT_MAIL_PASSWORD: PASSWORD,
-    REPORT_MAIL_RECIPIENTS: 'ops@tolvane.test',
+    ...mailSettings(mail.port, USER, PASSWORD),
     REPORT_MAIL_MAX_PER_HOUR: String(MAILS_PER_HOUR),
   });
   try {

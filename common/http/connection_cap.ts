@@ -39,10 +39,6 @@ export class ConnectionCap {
     this.#full = new BurstLog(options.log, options.clock);
   }
 
-  get open(): number {
-    return this.#open;
-  }
-
   watch(server: Server): void {
     // First, so that a connection turned away costs no HTTP parser.
     server.prependListener('connection', (socket: Socket) => this.#admit(socket));

@@ -25,6 +25,7 @@ export function closeLateHeads(
   const late = new BurstLog(log, clock);
   const arrived = (socket: Socket) => waiting.delete(socket);
   server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return; // turned away by the connection cap
     waiting.set(socket, clock());
     socket.once('close', () => waiting.delete(socket));
   });
