@@ -2,11 +2,6 @@ import type { Server, Socket } from 'node:net';
 import { BurstLog } from '../utils/burst_log.ts';
 import { clientNetwork } from './client_network.ts';
 
-/** Closes a connection turned away at once, with a reset: it leaves nothing to wind down. */
-function refuse(socket: Socket): void {
-  socket.resetAndDestroy();
-}
-
 /** From this share of the cap on, each network is held to its share of the connections. */
 export const BUSY_FROM = 0.9;
 
@@ -28,6 +23,9 @@ export interface ConnectionCapOptions {
 export class ConnectionCap {
   readonly #byNetwork = new Map<string, Set<Socket>>();
   readonly #networkOf = new WeakMap<Socket, string>();
+  /** The network holding most, kept as connections come; looked for again only when it shrinks. */
+  #heaviest: Set<Socket> | undefined;
+  #heaviestShrank = false;
   #open = 0;
   readonly #busyFrom: number;
   readonly #refused: BurstLog;
@@ -49,13 +47,13 @@ export class ConnectionCap {
     const held = this.#byNetwork.get(network)?.size ?? 0;
     const { maxConnections, descriptorLimit } = this.options;
     if (this.#open >= maxConnections) {
-      const heaviest = this.#heaviest();
+      const heaviest = this.#heaviestNetwork();
       this.#full.note(
         `connections at the cap: ${maxConnections} open, as many as ${descriptorLimit} ` +
           'descriptors (ulimit -n) allow; the networks holding most give way to others',
       );
       if (!heaviest || heaviest.size <= held + 1) {
-        refuse(socket);
+        socket.destroy();
         return;
       }
       const oldest = heaviest.values().next().value as Socket;
@@ -66,12 +64,15 @@ export class ConnectionCap {
         `connections refused from ${network}: it holds ${held}, its share while the server is ` +
           `near its cap of ${maxConnections}`,
       );
-      refuse(socket);
+      socket.destroy();
       return;
     }
     let sockets = this.#byNetwork.get(network);
     if (!sockets) this.#byNetwork.set(network, (sockets = new Set()));
     sockets.add(socket);
+    if (!this.#heaviestShrank && sockets.size > (this.#heaviest?.size ?? 0)) {
+      this.#heaviest = sockets;
+    }
     this.#networkOf.set(socket, network);
     this.#open += 1;
     socket.once('close', () => this.#release(socket));
@@ -82,12 +83,15 @@ export class ConnectionCap {
     return Math.floor(this.options.maxConnections / (this.#byNetwork.size + (newNetwork ? 1 : 0)));
   }
 
-  #heaviest(): Set<Socket> | undefined {
-    let heaviest: Set<Socket> | undefined;
-    for (const sockets of this.#byNetwork.values()) {
-      if (!heaviest || sockets.size > heaviest.size) heaviest = sockets;
+  #heaviestNetwork(): Set<Socket> | undefined {
+    if (this.#heaviestShrank) {
+      this.#heaviest = undefined;
+      for (const sockets of this.#byNetwork.values()) {
+        if (!this.#heaviest || sockets.size > this.#heaviest.size) this.#heaviest = sockets;
+      }
+      this.#heaviestShrank = false;
     }
-    return heaviest;
+    return this.#heaviest;
   }
 
   #release(socket: Socket): void {
@@ -95,6 +99,7 @@ export class ConnectionCap {
     const sockets = network === undefined ? undefined : this.#byNetwork.get(network);
     if (!sockets?.delete(socket)) return;
     this.#open -= 1;
+    if (sockets === this.#heaviest) this.#heaviestShrank = true;
     if (sockets.size === 0) this.#byNetwork.delete(network as string);
   }
 }

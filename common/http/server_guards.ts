@@ -76,7 +76,7 @@ export class ServerGuards {
       {
         requestTimeout: requestTimeoutMs,
         headersTimeout: requestTimeoutMs,
-        connectionsCheckingInterval: Math.min(100, Math.max(10, requestTimeoutMs / 10)),
+        connectionsCheckingInterval: Math.min(1000, Math.max(10, requestTimeoutMs / 10)),
       },
       paceRequests(handler, { answerDeadlineMs, log, clock }),
     );
