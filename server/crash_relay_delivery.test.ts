@@ -190,7 +190,8 @@ describe('crash-report relay when delivery fails', { timeout: 30_000 }, () => {
     const { board, mail } = await sites.refused;
 
     expect(await post(board, crashReport())).toBe(502);
-    expect(logLines(board, 'crash report not mailed')).toHaveLength(1);
+    // The log comes from another process: it may trail the answer.
+    await expect.poll(() => logLines(board, 'crash report not mailed'), WAIT).toHaveLength(1);
     expect(mail.mails).toEqual([]);
     // It got as far as the sign-in, over the verified connection.
     expect(mail.logins).toEqual([{ user: USER, password: PASSWORD }]);

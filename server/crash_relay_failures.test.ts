@@ -8,7 +8,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   mailSettings,
   spawnBoardServer,
@@ -96,7 +96,7 @@ const notMailed = (board: BoardServerProcess) =>
     .map((line) => (JSON.parse(line) as { msg: string }).msg);
 
 describe.concurrent('crash-report relay against failing mail servers', { timeout: 40_000 }, () => {
-  it.each<[MailFailure, number, string, RegExp]>([
+  it.for<[MailFailure, number, string, RegExp]>([
     ['STARTTLS refused', 502, '300', /refused to take the mail \(ECONNECTION, reply 454 at EHLO\)/],
     ['STARTTLS unknown', 502, '600', /no trusted STARTTLS .*\(ETLS, reply 500 at STARTTLS\)/],
     [
@@ -127,7 +127,8 @@ describe.concurrent('crash-report relay against failing mail servers', { timeout
     ['no answer', 503, '60', /did not answer in time \(ETIMEDOUT\)/],
   ])(
     '%s: answered %i with Retry-After %s, logged once, the budget kept',
-    async (failure, status, retryAfter, line) => {
+    // Side by side, each case checks with its own expect.
+    async ([failure, status, retryAfter, line], { expect }) => {
       const { board } = (await sites.get(failure)) as Site;
 
       const answers = [await post(board, `${failure} 1`), await post(board, `${failure} 2`)];
@@ -136,9 +137,9 @@ describe.concurrent('crash-report relay against failing mail servers', { timeout
         [status, retryAfter],
         [status, retryAfter],
       ]);
-      const lines = notMailed(board);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(line);
+      // The log comes from another process: it may trail the answers.
+      await expect.poll(() => notMailed(board)).toHaveLength(1);
+      expect(notMailed(board)[0]).toMatch(line);
       for (const secret of [
         PASSWORD,
         authPlainBlob(USER, PASSWORD),

@@ -230,7 +230,7 @@ export async function bodiesInFlight(tree: Tree): Promise<Measured[]> {
     const answered = [...answers].map(([status, count]) => `${count} x ${status}`).join(', ');
     return [
       {
-        goal: `${BODY_ADDRESSES} addresses x ${BODIES_PER_ADDRESS} reports of 255 KB missing their last byte: RSS (bodies in flight at most 4 MB, 503 beyond)`,
+        goal: `${BODY_ADDRESSES} addresses x ${BODIES_PER_ADDRESS} reports of 255 KB missing their last byte: RSS, a figure without a goal (bodies in flight are held to 4 MB, 503 beyond)`,
         figure: `${mb(startRss)} -> peak ${mb(peakRss.stop())} -> ${mb(server.rssMb())} after; answered ${answered || 'nothing'}`,
         met: true,
       },
