@@ -1,7 +1,7 @@
 // What the board says about itself: offline, a bad address, sound that does not work, Sound
 // OFF, and a start without a keyboard.
 import type { Page } from '@playwright/test';
-import { UTTERANCE_BOUND_MAX_MS } from '../common/platform/speech_health.ts';
+import { UTTERANCE_START_BOUND_MS } from '../common/platform/speech_health.ts';
 import { GREETING } from '../common/protocol/wire.ts';
 import { installPlatformStubs, spokenTexts, type PlatformStubOptions } from './platform_stubs.ts';
 import { queuedToken, settingsReply, SIGNED_COLOURS } from '../testing/frames.ts';
@@ -222,27 +222,27 @@ test.describe('sound health', () => {
     expect(crashReports).toEqual([]);
   });
 
-  test('an utterance that never ends lets the board redraw within the bound, then says it is failing', async ({
+  test('an engine that never starts: the update is drawn at once, and within 2 s the board says it is failing', async ({
     page,
   }) => {
-    test.setTimeout(60_000);
     // A stuck engine: it takes the utterance and never starts or ends it.
     await confirmStored(page, { speech: 'stuck' });
     await expect
       .poll(() => spokenTexts(page).then((texts) => texts.at(-1)))
       .toBe(' A1 2. Proceed to Counter.');
-    // Held by the utterance: the tiles of the update are not drawn yet.
-    await expect(page.getByTestId('empty-panel')).toBeVisible();
-    await expect(tiles(page)).toHaveCount(0);
-    await expect(tiles(page)).toHaveCount(2, { timeout: UTTERANCE_BOUND_MAX_MS });
+    // Drawn as the call is said: nothing waits for the voice.
+    await expect(tiles(page)).toHaveCount(2);
     await expect(currentLabel(page)).toHaveText('A-12');
-    await expect(soundNotice(page)).toHaveText(/^Sound is failing: /);
-    // The next call is tried again, and given up the same way.
+    await expect(soundNotice(page)).toHaveText(/^Sound is failing: /, {
+      timeout: UTTERANCE_START_BOUND_MS + 3000,
+    });
+    // The next call is tried again, and drawn at once.
     feed.call(queuedToken(3, 'B', 5));
     await expect
       .poll(() => spokenTexts(page).then((texts) => texts.at(-1)))
       .toBe(' B5. Proceed to Counter.');
-    await expect(tiles(page)).toHaveCount(3, { timeout: UTTERANCE_BOUND_MAX_MS });
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(currentLabel(page)).toHaveText('B-5');
     await page.getByTestId('side-panel').getByText('Tap Here').click();
     await expect(page.getByTestId('sound-state')).toHaveText('Speech engine failing');
   });

@@ -13,6 +13,8 @@ export interface PlatformStubOptions {
    * and never starts or ends them.
    */
   speech?: 'working' | 'absent' | 'stuck';
+  /** How long a working engine's utterance lasts, from its start to its end; 0: one turn. */
+  utteranceMs?: number;
   /** Refuse speech with "not-allowed" until the page has had a user gesture, as Chromium does. */
   gestureRequired?: boolean;
   /** The languages of the installed voices. */
@@ -27,7 +29,8 @@ interface SpeechRecord {
 
 /**
  * Headless Chromium has no voices and no wake lock: both are stood in for at the platform's
- * edge. Utterances start and end on the next turn and those spoken are recorded in `__speech`;
+ * edge. Utterances start on the next turn and end `utteranceMs` later (a cancel ends them with
+ * "interrupted", as browsers do), and those spoken are recorded in `__speech`;
  * the options give the ways speech goes wrong in real browsers. Pass as
  * `page.addInitScript(installPlatformStubs, options)`: it must not use anything from outside.
  */
@@ -35,6 +38,7 @@ export function installPlatformStubs({
   keepTexts = true,
   wakeLockRefused = false,
   speech = 'working',
+  utteranceMs = 0,
   gestureRequired = false,
   voices = ['en-US'],
 }: PlatformStubOptions = {}): void {
@@ -79,6 +83,7 @@ export function installPlatformStubs({
   for (const type of ['keydown', 'pointerdown', 'touchend']) {
     window.addEventListener(type, (event) => (gestureSeen ||= event.isTrusted), true);
   }
+  const speaking = new Map<Utterance, ReturnType<typeof setTimeout>>();
   const synth = {
     speak(utterance: Utterance) {
       if (gestureRequired && !gestureSeen) {
@@ -92,10 +97,20 @@ export function installPlatformStubs({
       if (speech === 'stuck') return;
       setTimeout(() => {
         utterance.onstart?.();
-        utterance.onend?.();
+        const end = setTimeout(() => {
+          speaking.delete(utterance);
+          utterance.onend?.();
+        }, utteranceMs);
+        speaking.set(utterance, end);
       }, 0);
     },
-    cancel() {},
+    cancel() {
+      for (const [utterance, end] of speaking) {
+        clearTimeout(end);
+        utterance.onerror?.({ error: 'interrupted' });
+      }
+      speaking.clear();
+    },
     getVoices: () => installed,
     addEventListener() {},
     removeEventListener() {},

@@ -76,10 +76,11 @@ export class BoardPageState implements FocusTarget {
       run: (effects) => this.#run(effects),
       reportError,
     });
-    this.drawn = new DrawnBoard(model, this.link.status, platform.frames);
+    this.drawn = new DrawnBoard(model, this.link.status, platform.frames, platform.timers);
     this.#effectTargets = {
       model,
       speech: this.speech,
+      drawing: this.drawn,
       showToast: (text) => host.showToast(text),
       ended: () => this.#ended,
     };
