@@ -5,8 +5,11 @@ import type { Page } from '@playwright/test';
 export interface PlatformStubOptions {
   /** Keep every spoken text in `__speech.texts`; a long run keeps none, so its heap stays flat. */
   keepTexts?: boolean;
-  /** The wake lock refuses every request, as a browser may. */
-  wakeLockRefused?: boolean;
+  /**
+   * The wake lock: a stand-in that grants every request (the default) or refuses every one, as
+   * a browser may, or the browser's own.
+   */
+  wakeLock?: 'granted' | 'refused' | 'browser';
   /**
    * Speech as the browser gives it: utterances that start and end (the default), none at all
    * (no `speechSynthesis`, as in an Android WebView), or a stuck engine that takes utterances
@@ -36,7 +39,7 @@ interface SpeechRecord {
  */
 export function installPlatformStubs({
   keepTexts = true,
-  wakeLockRefused = false,
+  wakeLock = 'granted',
   speech = 'working',
   utteranceMs = 0,
   gestureRequired = false,
@@ -44,13 +47,15 @@ export function installPlatformStubs({
 }: PlatformStubOptions = {}): void {
   const record: SpeechRecord = { texts: [], languages: [] };
   Object.assign(window, { __speech: record });
-  const wakeLock = {
-    async request() {
-      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
-      return { released: false, addEventListener() {} };
-    },
-  };
-  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+  if (wakeLock !== 'browser') {
+    const standIn = {
+      async request() {
+        if (wakeLock === 'refused') throw new DOMException('Refused', 'NotAllowedError');
+        return { released: false, addEventListener() {} };
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: standIn, configurable: true });
+  }
   if (speech === 'absent') {
     Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
     Object.defineProperty(window, 'SpeechSynthesisUtterance', {

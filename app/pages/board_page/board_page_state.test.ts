@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TtsState } from '../../../common/models/tts_state.ts';
+import { ValueNotifier } from '../../../common/models/value_notifier.ts';
+import { ScreenWakeLock, type WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import {
   makeBoardPage,
   MemoryStorage,
@@ -311,16 +313,26 @@ describe('the board page', () => {
   });
 });
 
+/** A wake lock that is always granted. */
+class FakeWakeLock implements WakeLockAdapter {
+  readonly refused = new ValueNotifier(false);
+  async keepScreenOn(): Promise<void> {}
+}
+
 describe('the stored preferences at the start', () => {
   /** A page started over `stored`, with a journal of what the start-up did. */
-  async function started(stored: Record<string, string>, keepScreenOn = async () => {}) {
+  async function started(
+    stored: Record<string, string>,
+    wakeLock: WakeLockAdapter = new FakeWakeLock(),
+  ) {
     const journal: string[] = [];
     const board = makeBoardPage({
       storage: new MemoryStorage(stored),
       wakeLock: {
+        refused: wakeLock.refused,
         keepScreenOn: async () => {
           journal.push('keepScreenOn');
-          await keepScreenOn();
+          await wakeLock.keepScreenOn();
         },
       },
     });
@@ -340,11 +352,15 @@ describe('the stored preferences at the start', () => {
     expect(journal).toEqual([sound, 'keepScreenOn', theme]);
   });
 
-  it('reports a refused keep-the-screen-on request and still applies dark mode', async () => {
-    const refusal = new Error('NotAllowedError');
-    const board = await started({ appearanceDark: 'true' }, () => Promise.reject(refusal));
-    expect(board.errors).toEqual([refusal]);
+  it('takes a refused keep-the-screen-on request as a state: nothing reported, dark mode applied', async () => {
+    const browser = {
+      request: () => Promise.reject(new DOMException('Denied', 'NotAllowedError')),
+    };
+    const visible = { visibilityState: 'visible' as const, addEventListener: () => {} };
+    const board = await started({ appearanceDark: 'true' }, new ScreenWakeLock(browser, visible));
+    expect(board.errors).toEqual([]);
     expect(board.theme.themeMode).toBe('dark');
+    expect(board.platform.wakeLock.refused.value).toBe(true);
   });
 
   it('applies neither preference when the store cannot be opened', async () => {

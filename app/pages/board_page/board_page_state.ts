@@ -146,19 +146,13 @@ export class BoardPageState implements FocusTarget {
 
   /**
    * Loads both stored preferences into the models and keeps the screen on. A refused
-   * keep-the-screen-on request is reported and does not keep the stored dark mode from being
-   * applied.
+   * keep-the-screen-on request is a state the side panel shows, and the start-up goes on.
    */
   async #applyStoredPreferences(): Promise<void> {
     const { model, theme } = this.host;
     const preferences = await this.platform.openPreferences();
     model.setPlaySound(preferences.getBool(PREFERENCE_KEYS.playSound) ?? true);
-    const report = (error: unknown) => this.host.reportError(error);
-    try {
-      await this.platform.wakeLock.keepScreenOn(report);
-    } catch (error) {
-      report(error);
-    }
+    await this.platform.wakeLock.keepScreenOn();
     const dark = preferences.getBool(PREFERENCE_KEYS.appearanceDark) ?? false;
     theme.setTheme(dark ? 'dark' : 'light');
   }

@@ -14,7 +14,7 @@ import {
   SoundNotice,
 } from './layout/board_notices.tsx';
 import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
-import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
 import type { TileLook } from './layout/token_tile.tsx';
@@ -40,6 +40,7 @@ export function BoardScreen({
   const { model } = page.host;
   const linkStatus = useValue(page.link.status);
   const speechHealth = useValue(page.speech.health);
+  const screenMaySleep = useValue(page.platform.wakeLock.refused);
   const panelFlex = useValue(page.controls.panelFlex);
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
   const soundNotice =
@@ -91,6 +92,7 @@ export function BoardScreen({
           appearanceDark={themeMode === 'dark'}
           refresh={model.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
+          screenState={screenMaySleep ? SCREEN_MAY_SLEEP : undefined}
         />
       </CrashBoundary>
       {/* The token column (weight 10) and the current-token panel (20) share this. */}

@@ -21,6 +21,9 @@ export function badAddressText(address: string, problem: string): string {
 
 export const BAD_ADDRESS_WAY_BACK = 'To change it: Tap Here, then Setup Screen.';
 
+/** The side panel's line while the browser refuses to keep the screen on. */
+export const SCREEN_MAY_SLEEP = 'Screen may sleep: the browser refused to keep it on';
+
 /** The notice for speech that is not ready, with what to do about it; none when ready. */
 export function soundNoticeText(health: SpeechHealth, lang: string): string | undefined {
   switch (health) {
