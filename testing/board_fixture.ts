@@ -297,6 +297,8 @@ export interface BoardPageOptions {
   openLink?: LinkOpener;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
+  /** The link's quiet period; the page's default unless given. */
+  quietPeriodMs?: number;
 }
 
 /** A board page over real models, a recording host and platform parts the test drives. */
@@ -336,6 +338,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
       reportError: (error) => errors.push(error),
     },
     platform,
+    { quietPeriodMs: options.quietPeriodMs },
   );
   return {
     page,

@@ -44,6 +44,12 @@ export interface BoardPagePlatform {
   requestDisplayMode(): void;
 }
 
+/** How this board page is set up beyond its address: from the app's address. */
+export interface BoardPageSettings {
+  /** How long the link may be silent before it is renewed (`?quiet=`). */
+  readonly quietPeriodMs?: number;
+}
+
 /**
  * The board page, independent of React, and the one place its parts are put together: the
  * link, which hands each message's effects to the runner; the speech; what the screen draws;
@@ -61,6 +67,7 @@ export class BoardPageState implements FocusTarget {
     address: ServerAddress,
     readonly host: BoardPageHost,
     readonly platform: BoardPagePlatform,
+    settings: BoardPageSettings = {},
   ) {
     const { model, theme } = host;
     const reportError = (error: unknown) => host.reportError(error);
@@ -71,11 +78,16 @@ export class BoardPageState implements FocusTarget {
       announcement: () => announcementOf(model),
       reportError,
     });
-    this.link = new BoardLink(address, platform, {
-      board: () => this.#boardView(),
-      run: (effects) => this.#run(effects),
-      reportError,
-    });
+    this.link = new BoardLink(
+      address,
+      platform,
+      {
+        board: () => this.#boardView(),
+        run: (effects) => this.#run(effects),
+        reportError,
+      },
+      settings.quietPeriodMs,
+    );
     this.drawn = new DrawnBoard(model, this.link.status, platform.frames, platform.timers);
     this.#effectTargets = {
       model,

@@ -9,7 +9,12 @@ import type { LinkStatus } from './link/link_status.ts';
 
 function drawnBoard() {
   const model = new AppStateModel();
-  const status = new ValueNotifier<LinkStatus>({ kind: 'down', address: 'a:1', since: 0 });
+  const status = new ValueNotifier<LinkStatus>({
+    kind: 'down',
+    address: 'a:1',
+    since: 0,
+    connecting: false,
+  });
   const frames = new ManualFrames();
   const timers = new ManualTimers();
   const drawn = new DrawnBoard(model, status, frames, timers);
@@ -137,7 +142,7 @@ describe('a full update', () => {
     const { model, status, frames, timers, drawn } = drawing();
     drawn.holdForUpdate();
     model.removeAllTokenIssued();
-    status.value = { kind: 'down', address: 'a:1', since: 0 };
+    status.value = { kind: 'down', address: 'a:1', since: 0, connecting: false };
     timers.fireOneShotsOf(UPDATE_HOLD_LIMIT_MS);
     frames.frame();
     expect(drawn.frame.value).toMatchObject({ tokens: [A1, A2], loading: true });

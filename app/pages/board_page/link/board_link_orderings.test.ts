@@ -12,6 +12,7 @@ import { GREETING } from '../../../../common/protocol/wire.ts';
 import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
 import { settingsReply } from '../../../../testing/frames.ts';
 import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
+import { QUIET_PERIOD_MS } from './quiet_period.ts';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -110,7 +111,15 @@ type SocketEvent =
   | 'deliverClose'
   /** A failure and its close event in one step, as most failures come. */
   | 'drop';
-type PageEvent = 'focusGained' | 'foregroundLost' | 'refresh' | 'pageEnd' | 'tick' | 'fireOneShots';
+type PageEvent =
+  | 'focusGained'
+  | 'foregroundLost'
+  | 'refresh'
+  | 'pageEnd'
+  | 'tick'
+  | 'fireOneShots'
+  /** The quiet period passes with nothing heard. */
+  | 'quiet';
 
 const PAGE_EVENTS: readonly PageEvent[] = [
   'focusGained',
@@ -119,6 +128,7 @@ const PAGE_EVENTS: readonly PageEvent[] = [
   'pageEnd',
   'tick',
   'fireOneShots',
+  'quiet',
 ];
 
 type Step = { socket: number; event: SocketEvent } | { page: PageEvent };
@@ -207,6 +217,9 @@ async function apply(run: Run, step: Step): Promise<void> {
         return timers.tick();
       case 'fireOneShots':
         return timers.fireOneShots();
+      case 'quiet':
+        run.clock.time += QUIET_PERIOD_MS;
+        return timers.fireOneShotsOf(QUIET_PERIOD_MS);
     }
   }
   const sockets = FakeWebSocket.made;
@@ -255,17 +268,21 @@ function checkInvariants(run: Run): void {
   const reconnectTimers = run.timers.livePeriodic();
   expect(reconnectTimers.length, 'reconnection timers').toBeLessThanOrEqual(1);
   if (reconnectTimers[0]) expect(run.timers.periodicTimers.at(-1)).toBe(reconnectTimers[0]);
-  // An opening timer lives only while its socket has neither opened nor ended.
+  // An opening timer lives only while its socket has neither opened nor ended; a renewal's bound
+  // runs as long.
+  const status = run.page.link.status.value;
+  const renewing = status.kind === 'live' && status.renewingSince !== undefined;
   const unsettled = sockets.filter((socket) => !socket.opened && !socket.ended);
-  expect(liveOpenTimers(run).length, 'opening timers').toBeLessThanOrEqual(unsettled.length);
+  expect(liveOpenTimers(run).length, 'opening timers').toBeLessThanOrEqual(
+    unsettled.length + (renewing ? 1 : 0),
+  );
   if (run.page.ended) {
     expect(live, 'sockets opening or open after page end').toEqual([]);
     expect(reconnectTimers, 'reconnection timers after page end').toEqual([]);
   }
-  // Live means answered on the page's link, until it ends; the offline notice waits only while
-  // down.
-  const status = run.page.link.status.value;
-  if (status.kind === 'live' && !run.page.ended) {
+  // Live means answered on the page's link, until it ends, or a renewal of it under way; the
+  // offline notice waits only while down.
+  if (status.kind === 'live' && !renewing && !run.page.ended) {
     const socket = sockets[run.links.length - 1];
     expect(socket?.opened && !socket.ended, 'the socket of a live link').toBe(true);
     expect(run.page.loading, 'loading while live').toBe(false);
@@ -276,6 +293,11 @@ function checkInvariants(run: Run): void {
   expect(noticeTimers.length, 'offline notice timers').toBeLessThanOrEqual(
     status.kind === 'down' && !run.page.ended ? 1 : 0,
   );
+  // One watch for a quiet link at most, and none once the page has ended.
+  const quietWatches = run.timers.oneShotTimers.filter(
+    (timer) => !timer.cancelled && timer.periodMs === QUIET_PERIOD_MS,
+  );
+  expect(quietWatches.length, 'quiet watches').toBeLessThanOrEqual(run.page.ended ? 0 : 1);
   // Every link sends its greeting once it is open, and nothing else.
   for (const socket of sockets) {
     expect(socket.sent).toEqual(socket.opened ? [GREETING] : []);
@@ -333,6 +355,14 @@ describe('the link through any ordering of events', () => {
     ['page end during the reconnection delay', ['focusGained', 'fail', 'deliverClose', 'pageEnd']],
     ['page end while opening', ['focusGained', 'pageEnd', 'finishClose', 'deliverClose', 'tick']],
     ['a reconnection that fails too', ['focusGained', 'drop', 'tick', 'drop', 'tick', 'tick']],
+    [
+      'a quiet link renewed, its renewal unanswered',
+      ['focusGained', 'accept', 'settings', 'quiet', 'quiet', 'fireOneShots', 'drop', 'tick'],
+    ],
+    [
+      'a quiet link renewed while the page ends',
+      ['focusGained', 'accept', 'settings', 'quiet', 'pageEnd'],
+    ],
   ])('%s', async (_name, names) => {
     const run = makeRun();
     for (const name of names) {

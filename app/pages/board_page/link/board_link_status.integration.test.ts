@@ -55,7 +55,12 @@ describe('the link status', () => {
     clock.time += 1200;
     board.page.onFocusGained();
     await vi.waitFor(() => server.onlyOpen());
-    expect(status()).toEqual({ kind: 'down', address: `127.0.0.1:${server.port}`, since: started });
+    expect(status()).toEqual({
+      kind: 'down',
+      address: `127.0.0.1:${server.port}`,
+      since: started,
+      connecting: true,
+    });
     // The delay counts from the page's start, not from the opening.
     expect(timers.oneShotTimers.map((t) => t.periodMs)).toContain(OFFLINE_NOTICE_DELAY_MS - 1200);
     timers.fireOneShotsOf(OFFLINE_NOTICE_DELAY_MS - 1200);
