@@ -4,7 +4,15 @@ import type { Page } from '@playwright/test';
 import { UTTERANCE_START_BOUND_MS } from '../common/platform/speech_health.ts';
 import { GREETING } from '../common/protocol/wire.ts';
 import { installPlatformStubs, spokenTexts, type PlatformStubOptions } from './platform_stubs.ts';
-import { queuedToken, settingsReply, SIGNED_COLOURS } from '../testing/frames.ts';
+import {
+  ANNOUNCE_TRIGGER,
+  queuedToken,
+  settingsMembers,
+  settingsReply,
+  SIGNED_COLOURS,
+  withLexeme,
+} from '../testing/frames.ts';
+import { OFFLINE_NOTICE_DELAY_MS } from '../app/pages/board_page/link/link_status.ts';
 import { QueueServer } from '../testing/queue_server.ts';
 import {
   addressField,
@@ -132,6 +140,50 @@ test.describe('the link status', () => {
     // Past the moment the notice would have come, it never did.
     await page.waitForTimeout(Math.max(0, stopped + 3500 - Date.now()));
     expect(await noticeSeen(page)).toBe(false);
+  });
+});
+
+test.describe('before the board is live', () => {
+  test('the current-token panel says it is connecting to the address until the first settings reply', async ({
+    page,
+    queueServer,
+  }) => {
+    await page.addInitScript(installPlatformStubs);
+    await page.goto(`/?server=127.0.0.1:${queueServer.port}`);
+    const address = `127.0.0.1:${queueServer.port}`;
+    await expect(page.getByTestId('connecting')).toHaveText(`Connecting to ${address}...`);
+    await expect(page.getByText('No More Token')).toHaveCount(0);
+    // Past the notice delay the board also says how long it has been trying.
+    await expect(linkStatus(page)).toContainText(`reconnecting to ${address}`);
+    await expect(page.getByTestId('connecting')).toBeVisible();
+    await expect.poll(() => queueServer.greeted().length).toBe(1);
+    queueServer.send(queueServer.onlyOpen(), ...feed.fullUpdate());
+    await expect(currentLabel(page)).toHaveText('A-12');
+    await expect(page.getByTestId('connecting')).toHaveCount(0);
+    await expect(linkStatus(page)).toHaveCount(0);
+  });
+
+  test('a settings reply the board cannot read gets its own notice while the link stays open, not the offline one', async ({
+    page,
+    queueServer,
+  }) => {
+    await page.addInitScript(installPlatformStubs);
+    await page.goto(`/?server=127.0.0.1:${queueServer.port}`);
+    await expect.poll(() => queueServer.greeted().length).toBe(1);
+    const connection = queueServer.onlyOpen();
+    const unreadable = withLexeme(settingsMembers(SIGNED_COLOURS), 'bgColor', '"red"');
+    queueServer.send(connection, unreadable, ...feed.tokens, ANNOUNCE_TRIGGER);
+    const notice = page.getByTestId('settings-notice');
+    await expect(notice).toHaveText('The server sent settings this board cannot read: bgColor');
+    // Past the offline notice's delay: the link is open, and the board does not say otherwise.
+    await page.waitForTimeout(OFFLINE_NOTICE_DELAY_MS + 1000);
+    await expect(linkStatus(page)).toHaveCount(0);
+    await expect(page.getByTestId('token-loading')).toHaveCount(2);
+    expect(queueServer.open()).toHaveLength(1);
+    // A reply it can read: the board is live, and the notice goes.
+    queueServer.send(connection, ...feed.fullUpdate());
+    await expect(notice).toHaveCount(0);
+    await expect(currentLabel(page)).toHaveText('A-12');
   });
 });
 

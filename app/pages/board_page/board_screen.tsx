@@ -7,13 +7,15 @@ import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPageState } from './board_page_state.ts';
+import { isConnecting } from './link/link_status.ts';
 import {
   BadAddressPanel,
   NOTICE_BAND,
   OfflineNotice,
   SoundNotice,
+  UnreadableSettingsNotice,
 } from './layout/board_notices.tsx';
-import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel.tsx';
 import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
@@ -43,6 +45,7 @@ export function BoardScreen({
   const screenMaySleep = useValue(page.platform.wakeLock.refused);
   const panelFlex = useValue(page.controls.panelFlex);
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const unreadable = linkStatus.kind === 'unreadable' ? linkStatus : undefined;
   const soundNotice =
     model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const { themeMode } = useWatchModel(ThemeStateData);
@@ -58,6 +61,8 @@ export function BoardScreen({
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
+    ) : isConnecting(linkStatus) ? (
+      <ConnectingPanel address={linkStatus.address} />
     ) : (
       <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
     );
@@ -111,7 +116,7 @@ export function BoardScreen({
             justifyContent: 'center',
             // Scaled to fit, the content keeps clear of the notices at the panel's edges.
             boxSizing: 'border-box',
-            paddingTop: narrow && offline ? NOTICE_BAND : 0,
+            paddingTop: narrow && (offline || unreadable) ? NOTICE_BAND : 0,
             paddingBottom: narrow && soundNotice !== undefined ? NOTICE_BAND : 0,
           }}
         >
@@ -126,6 +131,7 @@ export function BoardScreen({
               timers={page.platform.timers}
             />
           )}
+          {unreadable && <UnreadableSettingsNotice setting={unreadable.setting} />}
           {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
         </div>
       </main>

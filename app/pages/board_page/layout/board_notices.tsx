@@ -3,7 +3,12 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Clock } from '../../../../common/platform/clock.ts';
 import type { Timers } from '../../../../common/platform/timers.ts';
 import { Colours, cssColour } from '../../../../common/utils/colors.ts';
-import { BAD_ADDRESS_WAY_BACK, badAddressText, offlineText } from './notice_texts.ts';
+import {
+  BAD_ADDRESS_WAY_BACK,
+  badAddressText,
+  offlineText,
+  unreadableSettingsText,
+} from './notice_texts.ts';
 
 /** How often the offline notice counts on. */
 export const ELAPSED_REFRESH_MS = 1000;
@@ -55,6 +60,21 @@ function EdgeNotice({
   );
 }
 
+const LINK_NOTICE = {
+  edge: 'top',
+  background: 'rgba(33, 33, 33, 0.85)',
+  color: cssColour(Colours.white),
+} as const;
+
+/** The link is open, but the server's settings cannot be read: which setting. */
+export function UnreadableSettingsNotice({ setting }: { setting: string }) {
+  return (
+    <EdgeNotice {...LINK_NOTICE} testId="settings-notice">
+      {unreadableSettingsText(setting)}
+    </EdgeNotice>
+  );
+}
+
 /** The board has had no live link for a while: to which address it reconnects, and how long. */
 export function OfflineNotice({
   address,
@@ -73,12 +93,7 @@ export function OfflineNotice({
     return () => timer.cancel();
   }, [clock, timers]);
   return (
-    <EdgeNotice
-      edge="top"
-      testId="link-status"
-      background="rgba(33, 33, 33, 0.85)"
-      color={cssColour(Colours.white)}
-    >
+    <EdgeNotice {...LINK_NOTICE} testId="link-status">
       {offlineText(address, now - since)}
     </EdgeNotice>
   );

@@ -19,6 +19,7 @@ import {
   type ServerAddress,
   type ServerUrl,
 } from '../../../../common/protocol/server_address.ts';
+import { refusedSetting } from '../../../../common/protocol/settings.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 import { offlineNoticeDelay, type LinkStatus } from './link_status.ts';
@@ -89,6 +90,8 @@ export class BoardLink {
   readonly #url: ServerUrl;
   readonly #status: ValueNotifier<LinkStatus>;
   #offlineTimer: Timer | undefined;
+  /** Whether a link of this page has been live: until then the board is connecting. */
+  #wasLive = false;
   /** When the latest frame came on the page's link, or the link was opened. */
   #lastHeard = 0;
   #quietTimer: Timer | undefined;
@@ -188,6 +191,8 @@ export class BoardLink {
       if (message.kind === 'settings') this.#wentLive(link);
       return step.link;
     } catch (error) {
+      const setting = refusedSetting(error);
+      if (setting !== undefined) this.#settingsUnreadable(link, setting);
       this.owner.reportError(error);
       return state;
     }
@@ -285,10 +290,11 @@ export class BoardLink {
   #goneDown(): void {
     const renewingSince = this.#cancelRenewal();
     const status = this.#status.value;
-    if (status.kind === 'live') {
+    if (status.kind === 'live' || status.kind === 'unreadable') {
       writeLog(TAG, 'link: down');
       const since = renewingSince ?? this.platform.clock.now();
-      this.#status.value = { kind: 'down', address: status.address, since, connecting: false };
+      const connecting = !this.#wasLive;
+      this.#status.value = { kind: 'down', address: status.address, since, connecting };
     } else if (status.kind !== 'down' || this.#offlineTimer !== undefined) {
       return;
     }
@@ -299,12 +305,28 @@ export class BoardLink {
   #wentLive(link: Link): void {
     const status = this.#status.value;
     if (this.#channel !== link || status.kind === 'bad-address') return;
+    this.#wasLive = true;
     if (status.kind === 'live' && status.renewingSince === undefined) return;
     writeLog(TAG, status.kind === 'live' ? 'link: renewed' : 'link: live');
     this.#cancelRenewal();
     this.#offlineTimer?.cancel();
     this.#offlineTimer = undefined;
     this.#status.value = { kind: 'live', address: status.address };
+  }
+
+  /**
+   * The server answered `link` with settings the board cannot read: the link is open, so the
+   * board is not offline, and not live either until a settings reply it can read.
+   */
+  #settingsUnreadable(link: Link, setting: string): void {
+    const status = this.#status.value;
+    if (this.#channel !== link || status.kind === 'bad-address') return;
+    if (status.kind === 'unreadable' && status.setting === setting) return;
+    writeLog(TAG, `link: settings unreadable: ${setting}`);
+    this.#cancelRenewal();
+    this.#offlineTimer?.cancel();
+    this.#offlineTimer = undefined;
+    this.#status.value = { kind: 'unreadable', address: status.address, setting };
   }
 
   /** The quiet link has been replaced: live until the new link answers, or the bound passes. */

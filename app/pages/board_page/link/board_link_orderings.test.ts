@@ -10,7 +10,7 @@ import {
 } from '../../../../common/platform/web_socket.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
-import { settingsReply } from '../../../../testing/frames.ts';
+import { settingsMembers, settingsReply, withLexeme } from '../../../../testing/frames.ts';
 import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 import { QUIET_PERIOD_MS } from './quiet_period.ts';
 
@@ -20,6 +20,7 @@ const CLOSING = 2;
 const CLOSED = 3;
 
 const SETTINGS = settingsReply({ bgColor: 4294962176 });
+const UNREADABLE_SETTINGS = withLexeme(settingsMembers(), 'bgColor', '"red"');
 
 /**
  * A WebSocket whose every event the test releases by hand. As in browsers, a socket that fails
@@ -105,6 +106,8 @@ class FakeWebSocket implements WebSocketLike {
 type SocketEvent =
   | 'accept'
   | 'settings'
+  /** A settings reply the board cannot read. */
+  | 'unreadable'
   | 'binary'
   | 'fail'
   | 'finishClose'
@@ -142,6 +145,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       event: fc.constantFrom<SocketEvent>(
         'accept',
         'settings',
+        'unreadable',
         'binary',
         'fail',
         'finishClose',
@@ -236,6 +240,9 @@ async function apply(run: Run, step: Step): Promise<void> {
     case 'settings':
       socket.receive(SETTINGS);
       break;
+    case 'unreadable':
+      socket.receive(UNREADABLE_SETTINGS);
+      break;
     case 'binary':
       socket.receive(new ArrayBuffer(4));
       break;
@@ -280,12 +287,12 @@ function checkInvariants(run: Run): void {
     expect(live, 'sockets opening or open after page end').toEqual([]);
     expect(reconnectTimers, 'reconnection timers after page end').toEqual([]);
   }
-  // Live means answered on the page's link, until it ends, or a renewal of it under way; the
-  // offline notice waits only while down.
-  if (status.kind === 'live' && !renewing && !run.page.ended) {
+  // Live means answered on the page's link, until it ends, or a renewal of it under way; so does
+  // unreadable; the offline notice waits only while down.
+  if ((status.kind === 'live' || status.kind === 'unreadable') && !renewing && !run.page.ended) {
     const socket = sockets[run.links.length - 1];
-    expect(socket?.opened && !socket.ended, 'the socket of a live link').toBe(true);
-    expect(run.page.loading, 'loading while live').toBe(false);
+    expect(socket?.opened && !socket.ended, `the socket of a ${status.kind} link`).toBe(true);
+    expect(run.page.loading, 'loading while live').toBe(status.kind !== 'live');
   }
   const noticeTimers = run.timers.oneShotTimers.filter(
     (timer) => !timer.cancelled && timer.periodMs === OFFLINE_NOTICE_DELAY_MS,
@@ -337,9 +344,10 @@ describe('the link through any ordering of events', () => {
         expect(FakeWebSocket.made.filter((socket) => socket.readyState !== CLOSED)).toEqual([]);
         expect(run.timers.livePeriodic()).toEqual([]);
         expect(liveOpenTimers(run)).toEqual([]);
-        // The only failures: binary frames on the live link, and steps that need the ended page.
+        // The only failures: binary frames and unreadable settings on the live link, and steps
+        // that need the ended page.
         for (const error of [...run.errors, ...run.failures]) {
-          expect(String(error)).toMatch(/BoardPadPage has ended|binary frame/);
+          expect(String(error)).toMatch(/BoardPadPage has ended|binary frame|"bgColor" must be/);
         }
       }),
       { numRuns: 1000 },
