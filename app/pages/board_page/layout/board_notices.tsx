@@ -60,21 +60,6 @@ function EdgeNotice({
   );
 }
 
-const LINK_NOTICE = {
-  edge: 'top',
-  background: 'rgba(33, 33, 33, 0.85)',
-  color: cssColour(Colours.white),
-} as const;
-
-/** The link is open, but the server's settings cannot be read: which setting. */
-export function UnreadableSettingsNotice({ setting }: { setting: string }) {
-  return (
-    <EdgeNotice {...LINK_NOTICE} testId="settings-notice">
-      {unreadableSettingsText(setting)}
-    </EdgeNotice>
-  );
-}
-
 /** The board has had no live link for a while: to which address it reconnects, and how long. */
 export function OfflineNotice({
   address,
@@ -93,8 +78,27 @@ export function OfflineNotice({
     return () => timer.cancel();
   }, [clock, timers]);
   return (
-    <EdgeNotice {...LINK_NOTICE} testId="link-status">
+    <EdgeNotice
+      edge="top"
+      testId="link-status"
+      background="rgba(33, 33, 33, 0.85)"
+      color={cssColour(Colours.white)}
+    >
       {offlineText(address, now - since)}
+    </EdgeNotice>
+  );
+}
+
+/** The link is open, but the server's settings cannot be read: which setting, in the same place. */
+export function UnreadableSettingsNotice({ setting }: { setting: string }) {
+  return (
+    <EdgeNotice
+      edge="top"
+      testId="settings-notice"
+      background="rgba(33, 33, 33, 0.85)"
+      color={cssColour(Colours.white)}
+    >
+      {unreadableSettingsText(setting)}
     </EdgeNotice>
   );
 }
