@@ -18,6 +18,7 @@ import { reportError } from '../../crash/report_error.ts';
 import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
 import { CanvasTextMeasurer } from './layout/text_measurer.ts';
+import { quietPeriodFromSearch } from './link/quiet_period.ts';
 import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
 export interface BoardPageProps {
@@ -67,7 +68,9 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
       reportError,
     };
     // Made here rather than during rendering, so that each mount has its own state to end.
-    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform());
+    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(), {
+      quietPeriodMs: quietPeriodFromSearch(window.location.search),
+    });
     const measurer = new CanvasTextMeasurer(document.fonts);
     state.start();
     setPage({ state, measurer });

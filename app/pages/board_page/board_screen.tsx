@@ -7,14 +7,16 @@ import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPageState } from './board_page_state.ts';
+import { isConnecting } from './link/link_status.ts';
 import {
   BadAddressPanel,
   NOTICE_BAND,
   OfflineNotice,
   SoundNotice,
+  UnreadableSettingsNotice,
 } from './layout/board_notices.tsx';
-import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
-import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
 import type { TileLook } from './layout/token_tile.tsx';
@@ -40,8 +42,10 @@ export function BoardScreen({
   const { model } = page.host;
   const linkStatus = useValue(page.link.status);
   const speechHealth = useValue(page.speech.health);
+  const screenMaySleep = useValue(page.platform.wakeLock.refused);
   const panelFlex = useValue(page.controls.panelFlex);
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const unreadable = linkStatus.kind === 'unreadable' ? linkStatus : undefined;
   const soundNotice =
     model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const { themeMode } = useWatchModel(ThemeStateData);
@@ -57,6 +61,8 @@ export function BoardScreen({
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
+    ) : isConnecting(linkStatus) ? (
+      <ConnectingPanel address={linkStatus.address} />
     ) : (
       <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
     );
@@ -91,6 +97,7 @@ export function BoardScreen({
           appearanceDark={themeMode === 'dark'}
           refresh={model.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
+          screenState={screenMaySleep ? SCREEN_MAY_SLEEP : undefined}
         />
       </CrashBoundary>
       {/* The token column (weight 10) and the current-token panel (20) share this. */}
@@ -109,7 +116,7 @@ export function BoardScreen({
             justifyContent: 'center',
             // Scaled to fit, the content keeps clear of the notices at the panel's edges.
             boxSizing: 'border-box',
-            paddingTop: narrow && offline ? NOTICE_BAND : 0,
+            paddingTop: narrow && (offline || unreadable) ? NOTICE_BAND : 0,
             paddingBottom: narrow && soundNotice !== undefined ? NOTICE_BAND : 0,
           }}
         >
@@ -124,6 +131,7 @@ export function BoardScreen({
               timers={page.platform.timers}
             />
           )}
+          {unreadable && <UnreadableSettingsNotice setting={unreadable.setting} />}
           {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
         </div>
       </main>
