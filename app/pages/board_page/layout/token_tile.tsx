@@ -1,7 +1,8 @@
 import { memo, type CSSProperties } from 'react';
 import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
-import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
+import { cssColour, readableTextColour, type Colour } from '../../../../common/utils/colors.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 import {
   BADGE_RADIUS,
   type TileContentLayout,
@@ -20,12 +21,36 @@ export interface TileLook {
   readonly layouts: TileLayoutCache;
 }
 
-/** The texts of a token's tile; an absent letter, number or acronym reads "null". */
+/**
+ * The tiles' look from the server's settings, on a page of `pageBackground`. A text colour that
+ * would not read on the tile (under 3:1 against it, or transparent) is drawn black or white,
+ * whichever reads; the tile keeps the server's colour.
+ */
+export function tileLookOf(
+  settings: Omit<TileLook, 'layouts'>,
+  pageBackground: Colour,
+  layouts: TileLayoutCache,
+): TileLook {
+  const { bgColor, textColor, proceedText } = settings;
+  return {
+    bgColor,
+    textColor:
+      textColor === undefined ? undefined : readableTextColour(textColor, bgColor, pageBackground),
+    proceedText,
+    layouts,
+  };
+}
+
+/**
+ * The texts of a token's tile, as they show: an absent letter, number or acronym reads "null",
+ * and characters that show nothing are left out.
+ */
 export function tileTextsOf(token: TokenIssued, proceedText: string | undefined): TileTexts {
   return {
-    label: `${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`,
-    acronym: token.statusAcronym ?? 'null',
-    phrase: token.isOnwait === 1n ? undefined : (proceedText ?? DEFAULT_SETTINGS.proceedText),
+    label: visibleText(`${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`),
+    acronym: visibleText(token.statusAcronym ?? 'null'),
+    phrase:
+      token.isOnwait === 1n ? undefined : visibleText(proceedText ?? DEFAULT_SETTINGS.proceedText),
   };
 }
 
