@@ -26,7 +26,13 @@ const LAYERS = [
       room: 'the layout',
       paths: [`${board}/layout`],
       // Its planners; the rest draws.
-      pure: ['column_plan.ts', 'tile_geometry.ts', 'text_measurer.ts', 'notice_texts.ts'],
+      pure: [
+        'column_plan.ts',
+        'tile_geometry.ts',
+        'shortened_text.ts',
+        'text_measurer.ts',
+        'notice_texts.ts',
+      ],
     },
     { room: 'the side panel', paths: [`${board}/side_panel`], uses: ['the layout'] },
   ],

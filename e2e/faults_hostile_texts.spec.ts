@@ -42,6 +42,26 @@ const SHOWN: Record<string, string> = {
 };
 const shown = (text: string) => SHOWN[text] ?? text;
 
+/**
+ * Whether `drawn` is `text` as a tile draws it: whole, or too long for its place and shortened
+ * with an ellipsis after a start of it, `tail` (a label's number) kept.
+ */
+function drawnAs(drawn: string | null | undefined, text: string, tail = ''): boolean {
+  if (drawn === text) return true;
+  if (!drawn?.endsWith(`\u2026${tail}`)) return false;
+  const start = drawn.slice(0, drawn.length - tail.length - 1);
+  return start !== '' && text.startsWith(start);
+}
+
+/** The tile texts of `token` as it is drawn with `id`: label, badge, and `phrase` as shown. */
+function expectTileTexts(drawn: (string | null)[], token: Token, id: number, phrase: string) {
+  const label = `${shown(token.letter)}-${id}`;
+  expect(drawn, `${label.slice(0, 20)}…`).toHaveLength(3);
+  expect(drawnAs(drawn[0], label, `-${id}`), `label ${drawn[0]?.slice(0, 40)}`).toBe(true);
+  expect(drawnAs(drawn[1], shown(token.acronym)), `badge ${drawn[1]?.slice(0, 40)}`).toBe(true);
+  expect(drawn[2]).toBe(phrase);
+}
+
 /** One hostile text in each field a board draws. */
 const TOKENS: Token[] = [
   {
@@ -132,9 +152,7 @@ const currentTexts = (page: Page) =>
   page.getByTestId('current-panel').getByTestId('token-tile').locator('text');
 
 const textsOf = (tile: Locator) =>
-  tile.evaluate((element) =>
-    [...element.querySelectorAll('text')].map((text) => text.textContent ?? ''),
-  );
+  tile.evaluate((element) => [...element.querySelectorAll('text')].map((text) => text.textContent));
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -231,16 +249,14 @@ test('hostile texts in every drawn field appear as text and run nothing', async 
     const panel = page.getByTestId('current-panel');
     await expect(panel.getByTestId('window-name')).toHaveText(shown(current.window));
     await expect(panel.getByTestId('service-name')).toHaveText(shown(current.service));
-    expect(await textsOf(panel.getByTestId('token-tile'))).toEqual([
-      `${shown(current.letter)}-${id}`,
-      shown(current.acronym),
-      HOSTILE.script + shown(HOSTILE.rightToLeft),
-    ]);
-    const labels = await columnTiles(page).evaluateAll((tiles) =>
-      tiles.map((tile) => tile.querySelector('text')?.textContent),
+    const phrase = HOSTILE.script + shown(HOSTILE.rightToLeft);
+    expectTileTexts(await textsOf(panel.getByTestId('token-tile')), current, id, phrase);
+    const columnTexts = await columnTiles(page).evaluateAll((tiles) =>
+      tiles.map((tile) => [...tile.querySelectorAll('text')].map((text) => text.textContent)),
     );
-    expect(labels.sort()).toEqual(
-      tokens.map((token) => `${shown(token.letter)}-${token.id}`).sort(),
+    // In list order: the order they were sent.
+    tokens.forEach((token, index) =>
+      expectTileTexts(columnTexts[index] ?? [], token, token.id, phrase),
     );
     await expectNothingRan(page);
   }
@@ -259,11 +275,10 @@ test('hostile tile texts and proceed phrases keep the layout', async ({ page }) 
       id += 1;
       const tokens = TOKENS.map((token) => (token === current ? { ...token, id } : token));
       await showTokens(page, tokens.map(plainNames), phrase);
-      await expect(currentTexts(page)).toHaveText([
-        `${shown(current.letter)}-${id}`,
-        shown(current.acronym),
-        shown(phrase),
-      ]);
+      await expect
+        .poll(async () => (await currentTexts(page).allTextContents())[0])
+        .toMatch(new RegExp(`-${id}$`));
+      expectTileTexts(await currentTexts(page).allTextContents(), current, id, shown(phrase));
       await expectNothingRan(page);
       await expectLayoutIntact(page);
     }

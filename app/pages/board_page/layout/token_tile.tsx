@@ -5,10 +5,12 @@ import { cssColour, readableTextColour, type Colour } from '../../../../common/u
 import { visibleText } from '../../../../common/utils/visible_text.ts';
 import {
   BADGE_RADIUS,
+  COMMON_LINE,
   type TileContentLayout,
   type TileLayoutCache,
   type TileTexts,
 } from './tile_geometry.ts';
+import { fitWidth } from './column_plan.ts';
 import { getStatusColor } from './status_colours.ts';
 import { cssFont } from './type_scale.ts';
 import './token_tile.css';
@@ -49,10 +51,21 @@ export function tileTextsOf(token: TokenIssued, proceedText: string | undefined)
   return {
     label: visibleText(`${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`),
     acronym: visibleText(token.statusAcronym ?? 'null'),
-    phrase:
-      token.isOnwait === 1n ? undefined : visibleText(proceedText ?? DEFAULT_SETTINGS.proceedText),
+    phrase: token.isOnwait === 1n ? undefined : phraseOf(proceedText),
   };
 }
+
+function phraseOf(proceedText: string | undefined): string {
+  return visibleText(proceedText ?? DEFAULT_SETTINGS.proceedText);
+}
+
+/** The texts of a common token's tile, which the token column is planned for. */
+export function commonTileTexts(proceedText: string | undefined): TileTexts {
+  return { ...COMMON_LINE, phrase: phraseOf(proceedText) };
+}
+
+/** The room inside the current-token panel's tile: as tall as its content. */
+const CURRENT_TILE_INSIDE = { width: 320, height: Infinity };
 
 /**
  * The look shared by every tile below the element that carries it, as custom properties: the
@@ -149,6 +162,8 @@ export interface ColumnSlot {
   readonly key: string;
   /** Whether the entry's share of the column leaves room inside the tile's padding. */
   readonly roomInside: boolean;
+  /** The widest content the place draws its tile with (`fitWidth`). */
+  readonly fitWidth: number;
 }
 
 /** What the tile counting the tokens left out of the column says: "+K" over "more". */
@@ -173,29 +188,34 @@ export function moreTile(more: number, look: TileLook) {
 
 /**
  * A token's tile: in the token column when given its slot there, else in the current-token
- * panel, 320 wide inside and as tall as its content needs.
+ * panel, 320 wide inside and as tall as its content needs. Texts too wide to draw at the
+ * legibility floor in their place are shortened (`fitTileTexts`); up to that, the tile's content
+ * is drawn smaller, that tile's alone.
  */
 export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
   const texts = tileTextsOf(token, look.proceedText);
   const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {
     // Without room nothing of the content shows: its texts need no layout either.
-    const layout = slot.roomInside ? look.layouts.layoutOf(texts) : undefined;
+    const tile = slot.roomInside ? look.layouts.fittedTileOf(texts, slot.fitWidth) : undefined;
     return (
       <TokenTile
         key={slot.key}
-        texts={texts}
+        texts={tile?.texts ?? texts}
         badgeFill={badgeFill}
-        layout={layout}
-        className={layout ? COLUMN_TILE : EMPTY_COLUMN_TILE}
+        layout={tile?.layout}
+        className={tile ? COLUMN_TILE : EMPTY_COLUMN_TILE}
       />
     );
   }
+  const common = look.layouts.layoutOf(commonTileTexts(look.proceedText));
+  const widest = fitWidth(CURRENT_TILE_INSIDE, common);
+  const tile = look.layouts.fittedTileOf(texts, widest);
   return (
     <TokenTile
-      texts={texts}
+      texts={tile.texts}
       badgeFill={badgeFill}
-      layout={look.layouts.layoutOf(texts)}
+      layout={tile.layout}
       className={CURRENT_TILE}
       style={tileLookProperties(look)}
     />
