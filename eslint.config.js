@@ -47,7 +47,12 @@ const LAYERS = [
       paths: ['./app/pages/setup_screen.tsx', './app/pages/address_field.ts'],
     },
   ],
-  [{ room: 'the application root', paths: ['./app/main.tsx', './app/my_app.tsx'] }],
+  [
+    {
+      room: 'the application root',
+      paths: ['./app/main.tsx', './app/my_app.tsx', './app/board_code.ts'],
+    },
+  ],
 ];
 
 /** Whether `path` is `folder` or inside it. */
