@@ -46,16 +46,7 @@ function BoardStarting() {
     <Box
       data-testid="board-starting"
       role="status"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Typography variant="h5" component="p">
         {BOARD_STARTING_TEXT}
