@@ -188,9 +188,9 @@ export function moreTile(more: number, look: TileLook) {
 
 /**
  * A token's tile: in the token column when given its slot there, else in the current-token
- * panel, 320 wide inside and as tall as its content needs. Texts too wide to draw at the
- * legibility floor in their place are shortened (`fitTileTexts`); up to that, the tile's content
- * is drawn smaller, that tile's alone.
+ * panel, 320 wide inside and as tall as its content needs. Texts wider than a common tile's
+ * are drawn smaller, that tile's alone, down to what `fitWidth` allows; beyond it they are
+ * shortened (`fitTileTexts`).
  */
 export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
   const texts = tileTextsOf(token, look.proceedText);
