@@ -419,7 +419,7 @@ test.describe('a kiosk start', () => {
     expect(feed.links.length).toBe(1);
   });
 
-  test('?server= with a port that is not a number stays on the setup screen and says why', async ({
+  test('?server= with a port that is not a number stays on the setup screen, says why, is no crash', async ({
     page,
     crashReports,
   }) => {
@@ -429,7 +429,8 @@ test.describe('a kiosk start', () => {
       'The port must be a number: 127.0.0.1:8089',
     );
     await expect(addressField(page)).toHaveValue('127.0.0.1:board');
-    await expect.poll(() => crashReports.length).toBe(1);
     expect(await storedPreferences(page)).toEqual({});
+    // An operator's slip, not a fault of the board: nothing is mailed.
+    expect(crashReports).toEqual([]);
   });
 });

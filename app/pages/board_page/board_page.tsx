@@ -7,7 +7,7 @@ import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
 import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
 import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
-import { systemClock } from '../../../common/platform/clock.ts';
+import { monotonicClock } from '../../../common/platform/clock.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
 import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
 import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
@@ -32,7 +32,7 @@ function browserPlatform(): BoardPagePlatform {
     wakeLock: browserWakeLock(),
     openLink: browserWebSocketOpener(),
     timers: browserTimers,
-    clock: systemClock,
+    clock: monotonicClock,
     frames: browserFrames,
     createSpeechEngine: createBrowserSpeechEngine,
     requestDisplayMode: () => requestBoardDisplayMode(),

@@ -19,7 +19,7 @@ import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel
 import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
-import type { TileLook } from './layout/token_tile.tsx';
+import { tileLookOf, type TileLook } from './layout/token_tile.tsx';
 import { useTileLayouts } from './layout/use_tile_layouts.ts';
 import { useNarrowDevice } from './layout/viewport.ts';
 import { SidePanel } from './side_panel/side_panel.tsx';
@@ -53,10 +53,11 @@ export function BoardScreen({
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts(measurer);
   const { bgColor, textColor, proceedText } = model;
+  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   // Kept while the look stays, so that the columns the look draws are not built again for nothing.
   const look: TileLook = useMemo(
-    () => ({ bgColor, textColor, proceedText, layouts }),
-    [bgColor, textColor, proceedText, layouts],
+    () => tileLookOf({ bgColor, textColor, proceedText }, background, layouts),
+    [bgColor, textColor, proceedText, background, layouts],
   );
   const current =
     linkStatus.kind === 'bad-address' ? (
@@ -69,7 +70,6 @@ export function BoardScreen({
   // New tokens to draw: a part that failed to build is tried again then, while the page, its
   // link and the other parts go on.
   const retryKey = tokens;
-  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
       data-testid="board"

@@ -2,6 +2,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { Header } from './header.tsx';
@@ -104,9 +105,9 @@ export function currentTokenContent(token: TokenIssued | undefined, look: TileLo
       <div style={stale ? { ...stack, ...notCurrent } : stack}>
         <Header />
         <div style={{ height: 30 }} />
-        <LargeText testId="window-name">{token.windowName ?? 'null'}</LargeText>
+        <LargeText testId="window-name">{visibleText(token.windowName ?? 'null')}</LargeText>
         <div style={{ height: 10 }} />
-        <LargeText testId="service-name">{token.serviceName ?? ''}</LargeText>
+        <LargeText testId="service-name">{visibleText(token.serviceName ?? '')}</LargeText>
         <div style={{ height: 10 }} />
         {tokenTile(token, look)}
       </div>

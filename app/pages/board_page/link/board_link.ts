@@ -358,7 +358,7 @@ export class BoardLink {
       this.#offlineTimer = undefined;
       const status = this.#status.value;
       if (status.kind !== 'down') return;
-      writeLog(TAG, `link: offline since ${new Date(status.since).toISOString()}`);
+      writeLog(TAG, `link: offline, down for ${this.platform.clock.now() - status.since} ms`);
       this.#status.value = { ...status, kind: 'offline' };
     });
   }
