@@ -20,6 +20,7 @@ import {
   type WebSocketClass,
 } from '../common/platform/web_socket.ts';
 import { BoardPageState } from '../app/pages/board_page/board_page_state.ts';
+import { linksOn, linkThreadUnderTest, type LinkThread } from './link_threads.ts';
 
 interface ManualTimer extends Timer {
   readonly periodMs: number;
@@ -295,6 +296,8 @@ export interface BoardPageOptions {
   engine?: FakeSpeechEngine;
   /** Links the page opens; manual ones unless given. */
   openLink?: LinkOpener;
+  /** Where the page's link runs; where the test project says unless given. */
+  linkThread?: LinkThread;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
   /** The link's quiet period; the page's default unless given. */
@@ -321,7 +324,11 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
       keepScreenOn: () => Promise.resolve(),
       refused: new ValueNotifier(false),
     },
-    openLink: options.openLink ?? links.open,
+    openLink: linksOn(
+      options.linkThread ?? linkThreadUnderTest(),
+      options.openLink ?? links.open,
+      (error) => errors.push(error),
+    ),
     timers,
     clock,
     frames,

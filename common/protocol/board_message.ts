@@ -1,4 +1,4 @@
-import { decodeJson, describeJson, isJsonObject } from '../utils/json.ts';
+import { decodeJson, describeJson, isJsonObject, plainJson } from '../utils/json.ts';
 import { withSentValue } from '../utils/sent_value_error.ts';
 import {
   readServerSettings,
@@ -34,6 +34,8 @@ export function decodeBoardMessage(frame: string): BoardMessage {
       `A longer text frame is refused: ${rule}`,
     );
   }
+  const plain = plainTokenRecord(frame);
+  if (plain) return { kind: 'token', token: plain };
   const value = decodeJson(frame);
   if (!isJsonObject(value)) {
     const rule = 'A board message must be a JSON object';
@@ -43,6 +45,20 @@ export function decodeBoardMessage(frame: string): BoardMessage {
   if (echo === SETTINGS_ECHO) return { kind: 'settings', settings: readServerSettings(value) };
   if (echo === ANNOUNCE_ECHO) return { kind: 'announce' };
   return { kind: 'token', token: TokenIssued.fromMap(value) };
+}
+
+/**
+ * The token of a frame that is a plain token record: JSON the engine's parser reads exactly,
+ * an object whose "echo" is neither reply's, every value of its key's kind. The records of a
+ * full update are, and read several times faster so; undefined for any other frame.
+ */
+function plainTokenRecord(frame: string): TokenIssued | undefined {
+  const value = plainJson(frame);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const echo = Object.prototype.hasOwnProperty.call(record, 'echo') ? record.echo : undefined;
+  if (echo === SETTINGS_ECHO || echo === ANNOUNCE_ECHO) return undefined;
+  return TokenIssued.fromPlainRecord(record);
 }
 
 /**

@@ -125,12 +125,17 @@ export function readServerSettings(object: JsonObject): ServerSettings {
       try {
         return [key, readSetting(object, key)];
       } catch (error) {
-        // Not enumerable: the error looks and compares as any other refusal of a value.
-        if (error instanceof Error) Object.defineProperty(error, REFUSED_SETTING, { value: key });
-        throw error;
+        throw error instanceof Error ? withRefusedSetting(error, key) : error;
       }
     }),
   ) as ServerSettings;
+}
+
+/** Marks `error` as the refusal of a settings reply for its `key` (see `refusedSetting`). */
+export function withRefusedSetting<E extends Error>(error: E, key: SettingKey): E {
+  // Not enumerable: the error looks and compares as any other refusal of a value.
+  Object.defineProperty(error, REFUSED_SETTING, { value: key });
+  return error;
 }
 
 /** The setting a settings reply was refused for, when `error` is that refusal. */

@@ -18,7 +18,9 @@ import { reportError } from '../../crash/report_error.ts';
 import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
 import { CanvasTextMeasurer } from './layout/text_measurer.ts';
+import { decodingHere, type DecodedLinkOpener } from './link/decoded_link.ts';
 import { quietPeriodFromSearch } from './link/quiet_period.ts';
+import { WorkerLinks } from './link/worker_links.ts';
 import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
 export interface BoardPageProps {
@@ -26,11 +28,25 @@ export interface BoardPageProps {
   port: number;
 }
 
-function browserPlatform(): BoardPagePlatform {
+/**
+ * The page's links: read in a worker, so that a full update's thousand frames cost the page a
+ * few tasks; on the page itself in a browser without workers, or once the worker has failed.
+ */
+function browserLinks(): { open: DecodedLinkOpener; dispose(): void } {
+  const here = decodingHere(browserWebSocketOpener());
+  if (typeof Worker !== 'function') return { open: here, dispose: () => {} };
+  return new WorkerLinks(
+    () => new Worker(new URL('./link/link_worker.ts', import.meta.url)),
+    here,
+    reportError,
+  );
+}
+
+function browserPlatform(openLink: DecodedLinkOpener): BoardPagePlatform {
   return {
     openPreferences,
     wakeLock: browserWakeLock(),
-    openLink: browserWebSocketOpener(),
+    openLink,
     timers: browserTimers,
     clock: monotonicClock,
     frames: browserFrames,
@@ -68,7 +84,8 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
       reportError,
     };
     // Made here rather than during rendering, so that each mount has its own state to end.
-    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(), {
+    const links = browserLinks();
+    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(links.open), {
       quietPeriodMs: quietPeriodFromSearch(window.location.search),
     });
     const measurer = new CanvasTextMeasurer(document.fonts);
@@ -76,6 +93,7 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
     setPage({ state, measurer });
     return () => {
       state.dispose();
+      links.dispose();
       measurer.dispose();
     };
   }, [ipAddress, port, model, theme]);
