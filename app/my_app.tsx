@@ -14,33 +14,10 @@ import { appTheme } from '../common/shell/theme.ts';
 import { useBackKey } from '../common/shell/navigator.tsx';
 import { useScreenContext } from '../common/shell/screen_context.ts';
 import { openExitPrompt } from '../common/shell/screen_operations.ts';
-import type { ServerAddress } from '../common/protocol/server_address.ts';
-import {
-  browserDownloadRetry,
-  FetchedOnce,
-  retriedDownload,
-  takeResumedBoard,
-} from './board_code.ts';
+import { boardCode, fetchBoardCode, START_ADDRESS } from './board_start.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
-import { AddressSyntaxError, kioskServerText, readServerAddress } from './pages/address_field.ts';
 import { SetupScreen } from './pages/setup_screen.tsx';
 import { BOARD_PAGE_ROUTE, SETUP_SCREEN_ROUTE, type BoardPageArguments } from './routes.ts';
-
-/**
- * The board's code, and what only it uses: fetched when a board's address is first confirmed
- * (at once for a kiosk start), not with the setup screen, and precached by the service worker
- * for a start without the board server. A download that fails is tried again, and at length
- * the page loaded afresh, for the board opened with the address.
- */
-const boardCode = new FetchedOnce((address: ServerAddress) =>
-  retriedDownload(() => import('./pages/board_page/board_page.tsx'), browserDownloadRetry(address)),
-);
-
-/** Starts fetching the board's code for the board at `address`, confirmed on the setup screen. */
-function fetchBoardCode(address: ServerAddress): void {
-  // A failure shows when the board's screen asks for the code.
-  boardCode.fetch(address).catch(() => {});
-}
 
 const BOARD_STARTING_TEXT = 'Starting the board\u2026';
 
@@ -107,37 +84,15 @@ function AppFrame({ home }: { home: () => ReactElement }) {
 }
 
 /**
- * The address the first screen confirms by itself: `?server=HOST:PORT`, or the board's own when
- * the page was loaded afresh to start it. A setup screen opened later (the board's Setup Screen
- * button) is a plain one.
- */
-function startAddress(): string | undefined {
-  const resumed = takeResumedBoard();
-  return kioskServerText(window.location.search) ?? resumed;
-}
-
-/** A start that opens a board by itself fetches its code at once, while the screens come up. */
-function fetchKioskBoardCode(text: string): void {
-  try {
-    fetchBoardCode(readServerAddress(text));
-  } catch (error) {
-    // Not an address: the setup screen says why, and no board opens.
-    if (!(error instanceof AddressSyntaxError)) throw error;
-  }
-}
-
-/**
  * The application root: the style cache, the two models every screen shares, the theme and the
  * screens.
  */
 export function MyApp() {
   const [models] = useState(() => [new ThemeStateData(), new AppStateModel()]);
   const [styleCache] = useState(createStyleCache);
-  const [home] = useState(() => {
-    const address = startAddress();
-    if (address !== undefined) fetchKioskBoardCode(address);
-    return () => <SetupScreen kioskAddress={address} onConfirmed={fetchBoardCode} />;
-  });
+  const [home] = useState(() => () => (
+    <SetupScreen kioskAddress={START_ADDRESS} onConfirmed={fetchBoardCode} />
+  ));
   return (
     <CacheProvider value={styleCache}>
       <ModelProvider models={models}>
