@@ -8,6 +8,7 @@ import {
   retriedDownload,
   takeResumedBoard,
 } from './board_code.ts';
+import { startLinkWorkerEarly } from './pages/board_page/link/link_worker_start.ts';
 import { AddressSyntaxError, kioskServerText, readServerAddress } from './pages/address_field.ts';
 
 /**
@@ -20,10 +21,14 @@ export const boardCode = new FetchedOnce((address: ServerAddress) =>
   retriedDownload(() => import('./pages/board_page/board_page.tsx'), browserDownloadRetry(address)),
 );
 
-/** Starts fetching the board's code for the board at `address`, confirmed on the setup screen. */
+/**
+ * Starts fetching the board's code for the board at `address`, confirmed on the setup screen,
+ * and starts its link's worker, whose script then loads meanwhile.
+ */
 export function fetchBoardCode(address: ServerAddress): void {
   // A failure shows when the board's screen asks for the code.
   boardCode.fetch(address).catch(() => {});
+  startLinkWorkerEarly();
 }
 
 /**

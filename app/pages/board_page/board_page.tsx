@@ -20,6 +20,7 @@ import { BoardScreen } from './board_screen.tsx';
 import { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { decodingHere, type DecodedLinkOpener } from './link/decoded_link.ts';
 import { quietPeriodFromSearch } from './link/quiet_period.ts';
+import { startLinkWorker } from './link/link_worker_start.ts';
 import { WorkerLinks } from './link/worker_links.ts';
 import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
@@ -35,11 +36,7 @@ export interface BoardPageProps {
 function browserLinks(): { open: DecodedLinkOpener; dispose(): void } {
   const here = decodingHere(browserWebSocketOpener());
   if (typeof Worker !== 'function') return { open: here, dispose: () => {} };
-  return new WorkerLinks(
-    () => new Worker(new URL('./link/link_worker.ts', import.meta.url)),
-    here,
-    reportError,
-  );
+  return new WorkerLinks(startLinkWorker, here, reportError);
 }
 
 function browserPlatform(openLink: DecodedLinkOpener): BoardPagePlatform {
