@@ -1,3 +1,4 @@
+import { LOG_WRITES } from '../../../../common/logger.ts';
 import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
 import {
   decodeBoardMessage,
@@ -84,10 +85,14 @@ function errorOf(posted: PostedError): Error {
   return error;
 }
 
-/** The frame as plain data, for another thread. */
+/**
+ * The frame as plain data, for another thread; its log text only where the log writes it, as
+ * a copy of the whole frame's text would cost the copy as much as the decoded record does.
+ */
 export function postedFrame(received: ReceivedFrame): PostedFrame {
-  if ('error' in received) return { logText: received.logText, error: postedError(received.error) };
-  return received;
+  const logText = LOG_WRITES ? received.logText : '';
+  if ('error' in received) return { logText, error: postedError(received.error) };
+  return { logText, message: received.message };
 }
 
 /** The frame as it was received, from its plain data: a token is a `TokenIssued` again. */
