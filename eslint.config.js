@@ -26,7 +26,15 @@ const LAYERS = [
       room: 'the layout',
       paths: [`${board}/layout`],
       // Its planners; the rest draws.
-      pure: ['column_plan.ts', 'tile_geometry.ts', 'text_measurer.ts', 'notice_texts.ts'],
+      pure: [
+        'column_plan.ts',
+        'tile_geometry.ts',
+        'text_measurer.ts',
+        'notice_texts.ts',
+        'room/room_plan.ts',
+        'room/room_column.ts',
+        'room/recent_calls.ts',
+      ],
     },
     { room: 'the side panel', paths: [`${board}/side_panel`], uses: ['the layout'] },
   ],

@@ -21,3 +21,14 @@ export function isActiveToken(token: TokenIssued): boolean {
     (token.isOnqueue === 1n || token.isOnwait === 1n || token.isRecall === 1n)
   );
 }
+
+/** Whether a token has been called to a counter and is still called: queued there, or recalled. */
+export function isCalledToken(token: TokenIssued): boolean {
+  return token.isOnqueue === 1n || token.isRecall === 1n;
+}
+
+/** The counter a token is called to, by its window name; none when the name is absent or blank. */
+export function counterNameOf(token: TokenIssued): string | undefined {
+  const name = token.windowName;
+  return name === undefined || name.trim() === '' ? undefined : name;
+}

@@ -7,6 +7,7 @@ import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
 import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
 import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
+import { createBrowserChime } from '../../../common/platform/chime.ts';
 import { systemClock } from '../../../common/platform/clock.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
 import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
@@ -34,8 +35,14 @@ function browserPlatform(): BoardPagePlatform {
     clock: systemClock,
     frames: browserFrames,
     createSpeechEngine: createBrowserSpeechEngine,
+    createChime: createBrowserChime,
     requestDisplayMode: () => requestBoardDisplayMode(),
   };
+}
+
+/** Whether the app's address asks for the room display, as a kiosk start does: `?layout=room`. */
+function roomDisplayAsked(search: string): boolean {
+  return new URLSearchParams(search).get('layout') === 'room';
 }
 
 interface MountedPage {
@@ -65,6 +72,7 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
       showToast: (message) => showToast(latestContext.current, message),
       openSetupScreen: () => openSetupScreenAlone(latestContext.current),
       reportError,
+      roomDisplayAsked: roomDisplayAsked(window.location.search),
     };
     // Made here rather than during rendering, so that each mount has its own state to end.
     const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform());

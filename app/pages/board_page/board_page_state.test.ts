@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TtsState } from '../../../common/models/tts_state.ts';
 import {
+  FakeChime,
   makeBoardPage,
   MemoryStorage,
   settle,
@@ -256,6 +257,137 @@ describe('the board page', () => {
     board.timers.tick();
     expect(board.links.made).toHaveLength(2);
     expect(board.links.latest.sent).toEqual([GREETING]);
+  });
+});
+
+describe('the room display and the chime', () => {
+  const A12_AT_COUNTER_3 = tokenRecord(
+    queuedRecord(2, { token_number: 12, window_name: 'Counter 3', assigned_date: 200 }),
+  );
+
+  /** An open board over `stored`, whose chime and engine requests go into one journal. */
+  async function roomBoard(stored: Record<string, string>, options: BoardPageOptions = {}) {
+    const chime = new FakeChime();
+    const board = await openBoard({ storage: new MemoryStorage(stored), chime, ...options });
+    const play = chime.play.bind(chime);
+    chime.play = (volume) => {
+      board.engine.requests.push(['chime', volume]);
+      return play(volume);
+    };
+    return { ...board, chime };
+  }
+
+  it('chimes at the volume of the server, says the counter once the chime has ended, then redraws', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.link.receive(settingsReply({ volume: 0.25 }), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(requests()).toEqual(['chime']);
+    board.chime.finish();
+    await settle();
+    board.engine.finishUtterances();
+    await settle();
+    expect(board.engine.requests[0]).toEqual(['chime', 0.25]);
+    expect(requests()).toEqual([
+      'chime',
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'speak',
+      'redraw',
+    ]);
+    expect(board.engine.spoken).toEqual([' A1 2. Counter 3. Proceed to Counter.']);
+  });
+
+  it.each<[string, Record<string, string>, boolean, number[], string]>([
+    ['the standard board', {}, false, [], ' A1 2. Proceed to Counter.'],
+    [
+      'the standard board with the chime',
+      { playChime: 'true' },
+      false,
+      [0.5],
+      ' A1 2. Proceed to Counter.',
+    ],
+    [
+      'the room display',
+      { roomDisplay: 'true' },
+      false,
+      [0.5],
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    [
+      'the room display without the chime',
+      { roomDisplay: 'true', playChime: 'false' },
+      false,
+      [],
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    ['a kiosk start', {}, true, [0.5], ' A1 2. Counter 3. Proceed to Counter.'],
+  ])('%s: chimes %j and says "%s"', async (_name, stored, roomDisplayAsked, chimes, text) => {
+    const board = await roomBoard(stored, { roomDisplayAsked });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual(chimes);
+    expect(board.engine.spoken).toEqual([text]);
+  });
+
+  it('says the standard text for a token without a counter name', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    const unnamed = queuedRecord(2, { token_number: 12, window_name: undefined });
+    board.link.receive(settingsReply(), tokenRecord(unnamed), ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+  });
+
+  it('chimes where the browser has no speech, and speaks after a chime that failed', async () => {
+    const silent = await roomBoard({ roomDisplay: 'true' });
+    silent.engine.speakResult = 0;
+    silent.engine.becomes('unavailable');
+    silent.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(silent.chime.played).toEqual([0.5]);
+
+    const failing = await roomBoard({ roomDisplay: 'true' });
+    failing.chime.failing = true;
+    failing.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(failing.errors).toEqual([new Error('audio failed')]);
+    expect(failing.engine.spoken).toHaveLength(1);
+  });
+
+  it('with Sound OFF neither chimes nor speaks', async () => {
+    const board = await roomBoard({ roomDisplay: 'true', playSound: 'false' });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual([]);
+    expect(board.engine.spoken).toEqual([]);
+  });
+
+  it('lets a blocked chime go at a tap, and keeps what it says of it until then', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.page.onBoardTap();
+    await settle();
+    expect(board.chime.unlocks).toBe(0);
+    board.chime.becomesBlocked(true);
+    expect(board.page.chime.blocked.value).toBe(true);
+    board.page.onBoardTap();
+    await settle();
+    expect(board.chime.unlocks).toBe(1);
+    board.chime.becomesBlocked(false);
+    expect(board.page.chime.blocked.value).toBe(false);
+  });
+
+  it('lets its audio go at the page end, and chimes no more', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.page.dispose();
+    expect(board.chime.disposed).toBe(true);
+    board.chime.becomesBlocked(true);
+    expect(board.page.chime.blocked.value).toBe(false);
+    await board.page.chime.play(1);
+    expect(board.chime.played).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
+import type { ChimeFactory } from '../../../common/platform/chime.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
 import type { Clock } from '../../../common/platform/clock.ts';
 import type { FrameScheduler } from '../../../common/platform/frame_scheduler.ts';
@@ -18,6 +19,7 @@ import { BoardLink } from './link/board_link.ts';
 import { isLoading } from './link/link_status.ts';
 import type { BoardEffect, BoardView } from './link/message_step.ts';
 import { announcementOf } from './speech/announcement.ts';
+import { BoardChime } from './speech/board_chime.ts';
 import { BoardSpeech } from './speech/board_speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
@@ -29,6 +31,8 @@ export interface BoardPageHost {
   openSetupScreen(): void;
   /** Hands an error of an asynchronous step to the error capture. */
   reportError(error: unknown): void;
+  /** The app's address asks for the room display (`?layout=room`). */
+  readonly roomDisplayAsked?: boolean;
 }
 
 /** The platform services the board page uses, handed in so that tests can give fakes. */
@@ -40,6 +44,7 @@ export interface BoardPagePlatform {
   readonly clock: Clock;
   readonly frames: FrameScheduler;
   readonly createSpeechEngine: SpeechEngineFactory;
+  readonly createChime: ChimeFactory;
   /** Full screen and landscape; best-effort, not awaited. */
   requestDisplayMode(): void;
 }
@@ -52,6 +57,7 @@ export interface BoardPagePlatform {
 export class BoardPageState implements FocusTarget {
   readonly link: BoardLink;
   readonly speech: BoardSpeech;
+  readonly chime: BoardChime;
   readonly drawn: DrawnBoard;
   readonly controls: BoardControls;
   readonly #effectTargets: EffectTargets;
@@ -68,9 +74,11 @@ export class BoardPageState implements FocusTarget {
       createEngine: platform.createSpeechEngine,
       language: model.lang ?? DEFAULT_SETTINGS.lang,
       report: (state) => model.setTtsState(state),
-      announcement: () => announcementOf(model),
+      // The room display says the counter too.
+      announcement: () => announcementOf(model, this.controls.roomDisplay.value),
       reportError,
     });
+    this.chime = new BoardChime({ createOutput: platform.createChime, reportError });
     this.link = new BoardLink(address, platform, {
       board: () => this.#boardView(),
       run: (effects) => this.#run(effects),
@@ -80,6 +88,7 @@ export class BoardPageState implements FocusTarget {
     this.#effectTargets = {
       model,
       speech: this.speech,
+      chime: this.chime,
       showToast: (text) => host.showToast(text),
       ended: () => this.#ended,
     };
@@ -95,6 +104,7 @@ export class BoardPageState implements FocusTarget {
       openSetupScreen: () => host.openSetupScreen(),
       reportError,
       ended: () => this.#ended,
+      roomDisplayAsked: host.roomDisplayAsked ?? false,
     });
   }
 
@@ -120,6 +130,7 @@ export class BoardPageState implements FocusTarget {
     this.#ended = true;
     this.link.end();
     this.speech.end();
+    this.chime.end();
     this.drawn.stop();
   }
 
@@ -141,6 +152,7 @@ export class BoardPageState implements FocusTarget {
   onBoardTap(): void {
     if (this.host.model.playSound === false) return;
     this.speech.onGesture().catch((error: unknown) => this.host.reportError(error));
+    this.chime.onGesture().catch((error: unknown) => this.host.reportError(error));
   }
 
   /**
@@ -151,6 +163,7 @@ export class BoardPageState implements FocusTarget {
   async #applyStoredPreferences(): Promise<void> {
     const { model, theme } = this.host;
     const preferences = await this.platform.openPreferences();
+    this.controls.applyStoredDisplay(preferences);
     model.setPlaySound(preferences.getBool(PREFERENCE_KEYS.playSound) ?? true);
     const report = (error: unknown) => this.host.reportError(error);
     try {
@@ -170,6 +183,7 @@ export class BoardPageState implements FocusTarget {
       current: model.tokenIssuedCurrent,
       shown: this.drawn.shown,
       muted: model.playSound === false,
+      chime: this.controls.chime.value,
     };
   }
 

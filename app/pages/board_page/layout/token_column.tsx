@@ -4,10 +4,12 @@ import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import {
   contentHoldingText,
   larger,
+  LEGIBLE_SCALE,
   planColumn,
   singleColumn,
   widestOf,
   type ColumnPlan,
+  type ContentOf,
 } from './column_plan.ts';
 import { roomInsideTiles, type Size } from './tile_geometry.ts';
 import {
@@ -41,7 +43,7 @@ function tileKeys(tokens: readonly TokenIssued[]): string[] {
  * The element's size as last laid out, told by the browser after each layout that changed it;
  * undefined until the first.
  */
-function useLaidOutSize(element: RefObject<HTMLElement | null>): Size | undefined {
+export function useLaidOutSize(element: RefObject<HTMLElement | null>): Size | undefined {
   const [size, setSize] = useState<Size | undefined>(undefined);
   useLayoutEffect(() => {
     const target = element.current;
@@ -73,49 +75,75 @@ function loadingEntry(key: string | number, testId: string, text: string) {
   );
 }
 
+/** The texts take the tiles' places, so that nothing moves when the link drops or returns. */
+function withLoadingTexts(tiles: ContentOf, layouts: TileLook['layouts']): ContentOf {
+  const plainText = (text: string) => contentHoldingText(layouts.plainTextSize(text));
+  const loadingText = plainText(LOADING_TEXT);
+  return (drawn, more) =>
+    larger(larger(tiles(drawn, more), loadingText), more > 0 ? plainText(moreText(more)) : NOTHING);
+}
+
 /**
- * How the column draws `tokens` in `size`, by the tiles' measured contents and, while loading,
- * the texts that stand in for them; one column as before until the size is known.
+ * What the column's entries hold, as the plan sizes them: the tiles' measured contents and,
+ * while loading, the texts that stand in for them. With a `floor` above the shared one, each
+ * is counted that much larger, so that the plan keeps them at that floor.
  */
+export function columnContents(
+  tokens: readonly TokenIssued[],
+  loading: boolean,
+  look: TileLook,
+  floor = LEGIBLE_SCALE,
+): ContentOf {
+  const { layouts, proceedText, counterOnCalled } = look;
+  const tiles = widestOf(
+    (index) =>
+      layouts.layoutOf(tileTextsOf(tokens[index] as TokenIssued, proceedText, counterOnCalled)),
+    (more) => layouts.layoutOf(moreTileTexts(more)),
+  );
+  const contents = loading ? withLoadingTexts(tiles, layouts) : tiles;
+  if (floor === LEGIBLE_SCALE) return contents;
+  const factor = floor / LEGIBLE_SCALE;
+  return (drawn, more) => {
+    const { width, height } = contents(drawn, more);
+    return { width: width * factor, height: height * factor };
+  };
+}
+
+/** How the column draws `tokens` in `size`; one column as before until the size is known. */
 function planEntries(
   tokens: readonly TokenIssued[],
   loading: boolean,
   look: TileLook,
   size: Size | undefined,
+  floor: number,
 ): ColumnPlan {
   if (!size) return singleColumn(tokens.length);
-  const { layouts, proceedText } = look;
-  const tiles = widestOf(
-    (index) => layouts.layoutOf(tileTextsOf(tokens[index] as TokenIssued, proceedText)),
-    (more) => layouts.layoutOf(moreTileTexts(more)),
-  );
-  if (!loading) return planColumn(tokens.length, size, tiles);
-  // The texts take the tiles' places, so that nothing moves when the link drops or returns.
-  const plainText = (text: string) => contentHoldingText(layouts.plainTextSize(text));
-  const loadingText = plainText(LOADING_TEXT);
-  return planColumn(tokens.length, size, (drawn, more) =>
-    larger(larger(tiles(drawn, more), loadingText), more > 0 ? plainText(moreText(more)) : NOTHING),
-  );
+  return planColumn(tokens.length, size, columnContents(tokens, loading, look, floor));
 }
 
 /**
  * The token column: one entry per accepted token, in list order, sharing the height equally;
  * "LOADING..." in every entry while the board is loading. Where one column would draw its
- * tiles too small to read, the entries flow down equal sub-columns, and where even those
- * cannot hold them all, the last place counts the tokens left out.
+ * tiles too small to read (below `floor` of their natural size), the entries flow down equal
+ * sub-columns, and where even those cannot hold them all, the last place counts the tokens
+ * left out. Given a `width` (the room display), it takes that rather than its share.
  */
 export const TokenColumn = memo(function TokenColumn({
   tokens,
   loading,
   look,
+  floor = LEGIBLE_SCALE,
+  width,
 }: {
   tokens: readonly TokenIssued[];
   loading: boolean;
   look: TileLook;
+  floor?: number;
+  width?: number;
 }) {
   const column = useRef<HTMLDivElement>(null);
   const size = useLaidOutSize(column);
-  const plan = planEntries(tokens, loading, look, size);
+  const plan = planEntries(tokens, loading, look, size, floor);
   const drawn = plan.drawn < tokens.length ? tokens.slice(0, plan.drawn) : tokens;
   const place = size && { width: size.width / plan.subColumns, height: size.height };
   const roomInside = roomInsideTiles(place, plan.rows);
@@ -139,7 +167,7 @@ export const TokenColumn = memo(function TokenColumn({
       className="token-column"
       style={{
         ...tileLookProperties(look),
-        flex: '10 1 0',
+        flex: width === undefined ? '10 1 0' : `0 0 ${width}px`,
         minWidth: 0,
         overflow: 'hidden',
         gridTemplateRows: plan.rows > 0 ? `repeat(${plan.rows}, minmax(0, 1fr))` : undefined,

@@ -1,6 +1,7 @@
 import { memo, type CSSProperties } from 'react';
 import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
+import { counterNameOf } from '../../../../common/protocol/token_status.ts';
 import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
 import {
   BADGE_RADIUS,
@@ -18,14 +19,25 @@ export interface TileLook {
   readonly textColor: Colour | undefined;
   readonly proceedText: string | undefined;
   readonly layouts: TileLayoutCache;
+  /** Called tiles say their counter in place of the proceed phrase (the room display). */
+  readonly counterOnCalled?: boolean;
 }
 
-/** The texts of a token's tile; an absent letter, number or acronym reads "null". */
-export function tileTextsOf(token: TokenIssued, proceedText: string | undefined): TileTexts {
+/**
+ * The texts of a token's tile; an absent letter, number or acronym reads "null". With
+ * `counterOnCalled`, a called tile says its counter, where it has one, in place of the phrase.
+ */
+export function tileTextsOf(
+  token: TokenIssued,
+  proceedText: string | undefined,
+  counterOnCalled = false,
+): TileTexts {
+  const counter = counterOnCalled ? counterNameOf(token) : undefined;
   return {
     label: `${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`,
     acronym: token.statusAcronym ?? 'null',
-    phrase: token.isOnwait === 1n ? undefined : (proceedText ?? DEFAULT_SETTINGS.proceedText),
+    phrase:
+      token.isOnwait === 1n ? undefined : (counter ?? proceedText ?? DEFAULT_SETTINGS.proceedText),
   };
 }
 
@@ -151,7 +163,7 @@ export function moreTile(more: number, look: TileLook) {
  * panel, 320 wide inside and as tall as its content needs.
  */
 export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
-  const texts = tileTextsOf(token, look.proceedText);
+  const texts = tileTextsOf(token, look.proceedText, look.counterOnCalled);
   const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {
     // Without room nothing of the content shows: its texts need no layout either.

@@ -31,6 +31,7 @@ const EMPTY: BoardView = {
   current: undefined,
   shown: undefined,
   muted: false,
+  chime: false,
 };
 
 /** The settings a board holds after a reply of `values`. */
@@ -178,6 +179,26 @@ describe('the announce trigger', () => {
     expect(step(ANNOUNCE_TRIGGER, { current: A12, muted: true }).effects).toEqual([
       { kind: 'redraw' },
     ]);
+  });
+
+  it.each<[string, BoardEffect['kind'][], Partial<BoardView>]>([
+    ['a new call', ['chime', 'announce', 'redraw'], { current: A12 }],
+    ['the drawn token still current', ['redraw'], { current: A12, shown: A12 }],
+    ['Sound OFF', ['redraw'], { current: A12, muted: true }],
+    ['no current token after a drawn one', ['announce', 'redraw'], { shown: A12 }],
+    ['no volume held yet', ['announce', 'redraw'], { current: A12, settings: {} }],
+  ])('with the Chime on and %s: %j', (_name, effects, board) => {
+    const { effects: made } = step(ANNOUNCE_TRIGGER, { settings: held(), chime: true, ...board });
+    expect(kinds(made)).toEqual(effects);
+  });
+
+  it("chimes at the server's volume, and only with the Chime on", () => {
+    const board = { current: A12, settings: held({ volume: 0.25 }) };
+    expect(step(ANNOUNCE_TRIGGER, { ...board, chime: true }).effects[0]).toEqual({
+      kind: 'chime',
+      volume: 0.25,
+    });
+    expect(kinds(step(ANNOUNCE_TRIGGER, board).effects)).toEqual(['announce', 'redraw']);
   });
 });
 

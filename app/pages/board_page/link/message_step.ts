@@ -43,6 +43,8 @@ export interface BoardView {
   readonly shown: TokenIssued | undefined;
   /** Sound is switched off: the board calls no token aloud. */
   readonly muted: boolean;
+  /** The Chime switch is on: a chime comes before each call said aloud. */
+  readonly chime: boolean;
 }
 
 /** What handling a message asks of the board, carried out in order by one runner. */
@@ -51,6 +53,8 @@ export type BoardEffect =
   | { readonly kind: 'apply-settings'; readonly settings: AppliedSettings }
   | { readonly kind: 'empty-tokens' }
   | { readonly kind: 'add-token'; readonly token: TokenIssued }
+  /** Play the chime at the server's volume; what follows waits until it has ended. */
+  | { readonly kind: 'chime'; readonly volume: number }
   /** Announce the current token; what follows waits until the announcement step is over. */
   | { readonly kind: 'announce'; readonly awaitCompletion: boolean }
   /** Notify the board model, which draws the tokens received since the last redraw. */
@@ -112,13 +116,24 @@ function tokenRecord(link: LinkState, board: BoardView, token: TokenIssued): Ste
   return { link: { ...link, tokensDropped: link.tokensDropped + 1 }, effects };
 }
 
+/** The chime before a call, where it is on and there is a token and a volume to call it at. */
+function chimeBefore(board: BoardView): BoardEffect[] {
+  const { volume } = board.settings;
+  if (!board.chime || board.current === undefined || volume === undefined) return [];
+  return [{ kind: 'chime', volume }];
+}
+
 function announceTrigger(link: LinkState, board: BoardView): Step {
   const { shown, current, muted } = board;
   // Sound OFF mutes the calls: the board redraws at once, as when there is nothing to say.
   const changed = shown === undefined || shown.id !== current?.id;
   const effects: BoardEffect[] =
     changed && !muted
-      ? [{ kind: 'announce', awaitCompletion: link.settingsUnchanged }, { kind: 'redraw' }]
+      ? [
+          ...chimeBefore(board),
+          { kind: 'announce', awaitCompletion: link.settingsUnchanged },
+          { kind: 'redraw' },
+        ]
       : [{ kind: 'redraw' }];
   return { link, effects };
 }
@@ -127,7 +142,7 @@ function announceTrigger(link: LinkState, board: BoardView): Step {
  * Handles one message from the queue server: what the link keeps next, and what the board is
  * to do, in order. A settings reply replaces the settings and empties the lists, a token record
  * adds an active token without a redraw, and the announce trigger announces the current token
- * when it is not the one drawn, then redraws.
+ * when it is not the one drawn (after the chime, where it is on), then redraws.
  */
 export function messageStep(link: LinkState, board: BoardView, message: BoardMessage): Step {
   switch (message.kind) {

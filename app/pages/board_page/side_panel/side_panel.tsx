@@ -97,6 +97,8 @@ interface PanelValues {
   refresh: boolean | undefined;
   /** Why speech does not work, in a few words; undefined while it does. */
   soundState: string | undefined;
+  roomDisplay: boolean;
+  chime: boolean;
 }
 
 function Controls({ controls, values }: { controls: PanelControls; values: PanelValues }) {
@@ -127,6 +129,18 @@ function Controls({ controls, values }: { controls: PanelControls; values: Panel
         checked={values.appearanceDark ?? false}
         onColour={Colours.black}
         onChange={(on) => run(controls, () => controls.setDarkMode(on))}
+      />
+      <SwitchRow
+        label="Room display"
+        checked={values.roomDisplay}
+        onColour={Colours.white}
+        onChange={(on) => run(controls, () => controls.setRoomDisplay(on))}
+      />
+      <SwitchRow
+        label="Chime"
+        checked={values.chime}
+        onColour={Colours.white}
+        onChange={(on) => run(controls, () => controls.setChime(on))}
       />
       <Gap height={20} />
       <PanelButton onPress={() => run(controls, () => controls.refresh())}>
