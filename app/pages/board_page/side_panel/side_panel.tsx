@@ -130,6 +130,16 @@ function Controls({ controls, values }: { controls: PanelControls; values: Panel
         onColour={Colours.black}
         onChange={(on) => run(controls, () => controls.setDarkMode(on))}
       />
+      <Gap height={20} />
+      <PanelButton onPress={() => run(controls, () => controls.refresh())}>
+        {values.refresh === true ? 'Loading...' : 'Refresh'}
+      </PanelButton>
+      <Gap height={20} />
+      <PanelButton onPress={() => run(controls, () => controls.openSetupScreen())}>
+        Setup Screen
+      </PanelButton>
+      {/* The room display's own controls, below the standard board's. */}
+      <Gap height={20} />
       <SwitchRow
         label="Room display"
         checked={values.roomDisplay}
@@ -142,14 +152,6 @@ function Controls({ controls, values }: { controls: PanelControls; values: Panel
         onColour={Colours.white}
         onChange={(on) => run(controls, () => controls.setChime(on))}
       />
-      <Gap height={20} />
-      <PanelButton onPress={() => run(controls, () => controls.refresh())}>
-        {values.refresh === true ? 'Loading...' : 'Refresh'}
-      </PanelButton>
-      <Gap height={20} />
-      <PanelButton onPress={() => run(controls, () => controls.openSetupScreen())}>
-        Setup Screen
-      </PanelButton>
     </>
   );
 }

@@ -118,7 +118,7 @@ describe('the call panel of the room display', () => {
     expectFits(planned);
   });
 
-  it('breaks a long counter name onto two lines before it makes it smaller', () => {
+  it('breaks a long counter name onto two lines before it makes it much smaller', () => {
     const long = texts({
       call: { label: 'A-1', counter: 'Pensions and Benefits', service: 'S' },
       recent: [],
@@ -137,6 +137,20 @@ describe('the call panel of the room display', () => {
     expect(smaller.made.call?.counter.lines).toHaveLength(2);
     expect(smaller.made.call?.counter.fontSize).toBeLessThan(ROOM_SIZES.counter * 1080);
     expectFits(smaller);
+  });
+
+  it.each([
+    ['a little too wide stays on one line, a little smaller', 'Counter 12', 700, ['Counter 12']],
+    ['never ends a line before the number at its end', 'Counter 4', 560, ['Counter 4']],
+  ])('a counter name %s', (_name, counter, width, lines) => {
+    const planned = plan(
+      width,
+      1080,
+      1080,
+      texts({ call: { label: 'A-1', counter, service: '' }, recent: [] }),
+    );
+    expect(planned.made.call?.counter.lines).toEqual(lines);
+    expectFits(planned);
   });
 
   it('makes a word too long for any line smaller rather than cutting it', () => {

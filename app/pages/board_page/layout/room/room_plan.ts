@@ -112,6 +112,20 @@ class Widths {
   }
 }
 
+// A last word this short stays with the one before it: "Counter 4" is never broken.
+const CLINGING_WORD = 3;
+/** Made smaller by at most this much, a text stays on one line rather than breaking. */
+export const ONE_LINE_SHRINK = 0.75;
+
+/** The words of `text`, a short last one joined to the word before it. */
+function wordsOf(text: string): string[] {
+  const words = text.split(/\s+/);
+  const last = words.pop() ?? '';
+  if (words.length > 0 && last.length <= CLINGING_WORD) words.push(`${words.pop() ?? ''} ${last}`);
+  else words.push(last);
+  return words;
+}
+
 /** `text` broken at its spaces into lines of at most `width`; undefined beyond `maxLines`. */
 function breakLines(
   text: string,
@@ -119,7 +133,7 @@ function breakLines(
   maxLines: number,
 ): string[] | undefined {
   const lines: string[] = [];
-  for (const word of text.split(/\s+/)) {
+  for (const word of wordsOf(text)) {
     const last = lines[lines.length - 1];
     if (last !== undefined && fits(`${last} ${word}`)) lines[lines.length - 1] = `${last} ${word}`;
     else if (fits(word) && lines.length < maxLines) lines.push(word);
@@ -129,8 +143,9 @@ function breakLines(
 }
 
 /**
- * `text` at `goal` where it fits `width` on at most `maxLines` lines, broken at its spaces;
- * else as large as it fits. A word too long for a line is made smaller, never cut.
+ * `text` at `goal` where it fits `width` on one line, or on one line a little smaller; else
+ * broken at its spaces onto at most `maxLines` lines, as large as they fit. A word too long for
+ * a line is made smaller, never cut.
  */
 function fitText(
   text: string,
@@ -145,10 +160,12 @@ function fitText(
   if (oneLine <= width || trimmed === '') return { fontSize: goal, lines: [trimmed] };
   const broken = (size: number) =>
     breakLines(trimmed, (line) => widths.of(line, fontWeight, size) <= width, maxLines);
+  // One line fits at this size; broken into more, a larger size may fit.
+  const onOneLine = (goal * width) / oneLine;
+  if (onOneLine >= ONE_LINE_SHRINK * goal) return { fontSize: onOneLine, lines: [trimmed] };
   const atGoal = maxLines > 1 ? broken(goal) : undefined;
   if (atGoal) return { fontSize: goal, lines: atGoal };
-  // One line fits at this size; broken into more, a larger size may fit.
-  let low = (goal * width) / oneLine;
+  let low = onOneLine;
   let high = goal;
   let lines = [trimmed];
   for (let step = 0; maxLines > 1 && step < SEARCH_STEPS; step += 1) {

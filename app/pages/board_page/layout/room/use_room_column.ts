@@ -3,7 +3,7 @@ import type { TokenIssued } from '../../../../../common/protocol/token_record.ts
 import { columnContents } from '../token_column.tsx';
 import type { TileLook } from '../token_tile.tsx';
 import { useViewportSize } from '../viewport.ts';
-import { roomColumnWidth, roomFloor } from './room_column.ts';
+import { mostColumnShare, roomColumnWidth, roomFloor } from './room_column.ts';
 
 /** The weight of the board's main area (the token column and the call) beside the side panel. */
 export const MAIN_WEIGHT = 30;
@@ -38,6 +38,7 @@ export function useRoomColumn(
       height: screen.height,
     };
     const contents = columnContents(tokens, loading, look, floor);
-    return { width: roomColumnWidth(tokens.length, main, contents), floor };
+    const width = roomColumnWidth(tokens.length, main, contents, mostColumnShare(screen));
+    return { width, floor };
   }, [on, screen, tokens, loading, look, panelFlex]);
 }
