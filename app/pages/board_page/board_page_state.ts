@@ -1,6 +1,6 @@
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
-import type { ChimeFactory } from '../../../common/platform/chime.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
+import type { ChimeFactory } from '../../../common/platform/chime.ts';
 import type { Clock } from '../../../common/platform/clock.ts';
 import type { FrameScheduler } from '../../../common/platform/frame_scheduler.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
