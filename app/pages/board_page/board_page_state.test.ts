@@ -380,6 +380,19 @@ describe('the room display and the chime', () => {
     expect(board.page.chime.blocked.value).toBe(false);
   });
 
+  it('says nothing and draws nothing after a chime that outlived the page', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    board.page.dispose();
+    board.chime.finish();
+    await settle();
+    expect(requests()).toEqual(['chime', 'stop', 'dispose']);
+  });
+
   it('lets its audio go at the page end, and chimes no more', async () => {
     const board = await roomBoard({ roomDisplay: 'true' });
     board.page.dispose();
