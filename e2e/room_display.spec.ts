@@ -341,7 +341,7 @@ function measure(page: Page): Promise<Measured> {
       ),
       smallestLabel: labelSizes.length > 0 ? Math.min(...labelSizes) : undefined,
       tiles: labelSizes.length,
-      more: column.querySelector('[data-testid="more-tile"]')?.textContent ?? undefined,
+      more: column.querySelector('[data-testid="more-tile"] text')?.textContent ?? undefined,
       clipped,
       overlapping,
       contrast,
@@ -391,7 +391,7 @@ test.describe('the goals, measured', () => {
           `${width}×${height} ${String(count).padStart(3)} tokens: call ${percent(seen.call, height)}, ` +
             `counter ${percent(seen.counter, height)}, recent ${percent(seen.recent, height)} ` +
             `(${seen.recentRows.length}), smallest tile label ${seen.smallestLabel?.toFixed(1) ?? '—'} px ` +
-            `(${seen.tiles} tiles${seen.more ? `, ${seen.more}` : ''}), lowest contrast ` +
+            `(${seen.tiles} tiles${seen.more ? `, ${seen.more} more` : ''}), lowest contrast ` +
             `${Math.min(...seen.contrast.map((text) => text.ratio)).toFixed(2)}:1`,
         );
         expect(seen.clipped).toEqual([]);
