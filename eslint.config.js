@@ -14,7 +14,11 @@ const board = './app/pages/board_page';
  */
 const LAYERS = [
   [{ room: 'utilities', paths: ['./common/utils', './common/logger.ts'], pure: true }],
-  [{ room: 'the wire contract', paths: ['./common/protocol'], pure: true }],
+  [
+    { room: 'the wire contract', paths: ['./common/protocol'], pure: true },
+    // Node's HTTP guards, which both servers share; nothing of the board imports them.
+    { room: "the servers' connection guards", paths: ['./common/http'] },
+  ],
   [{ room: 'models', paths: ['./common/models'], pure: true }],
   [{ room: 'platform adapters', paths: ['./common/platform'] }],
   [{ room: 'the shell', paths: ['./common/shell'] }],
@@ -29,6 +33,7 @@ const LAYERS = [
       pure: [
         'column_plan.ts',
         'tile_geometry.ts',
+        'shortened_text.ts',
         'text_measurer.ts',
         'notice_texts.ts',
         'room/room_plan.ts',
@@ -49,7 +54,12 @@ const LAYERS = [
       paths: ['./app/pages/setup_screen.tsx', './app/pages/address_field.ts'],
     },
   ],
-  [{ room: 'the application root', paths: ['./app/main.tsx', './app/my_app.tsx'] }],
+  [
+    {
+      room: 'the application root',
+      paths: ['./app/main.tsx', './app/my_app.tsx', './app/board_code.ts'],
+    },
+  ],
 ];
 
 /** Whether `path` is `folder` or inside it. */
@@ -106,6 +116,11 @@ const ZONES = [
   { target: ['./server', './demo'], from: './app', message: 'the servers never import the app' },
   { target: './app', from: ['./server', './demo'], message: 'the app never imports the servers' },
   {
+    target: ['./app', './common/models', './common/platform', './common/shell'],
+    from: './common/http',
+    message: 'common/http/ is Node code for the servers',
+  },
+  {
     target: './demo',
     from: './server',
     message: 'the demo server stands apart from the board server',
@@ -118,8 +133,9 @@ const ZONES = [
   {
     target: ['./server', './demo'],
     from: './common',
-    except: ['./protocol', './utils'],
-    message: 'the servers use only the wire contract and the utilities of the shared code',
+    except: ['./protocol', './utils', './http'],
+    message:
+      'the servers use only the wire contract, the utilities and the connection guards of the shared code',
   },
 ];
 

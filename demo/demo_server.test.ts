@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { TokenIssued } from '../common/protocol/token_record.ts';
@@ -10,7 +11,7 @@ import {
   type JsonObject,
 } from '../common/utils/json.ts';
 import { readServerSettings } from '../common/protocol/settings.ts';
-import { RECALL_PAUSE_MS, type Pause } from './board_links.ts';
+import { MAX_LINKS_PER_CLIENT, RECALL_PAUSE_MS, type Pause } from './board_links.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server.ts';
 import { MAX_WAITING_TOKENS } from './queue_state.ts';
 import { ANNOUNCE_TRIGGER, GREETING } from '../common/protocol/wire.ts';
@@ -42,8 +43,13 @@ class TestBoard {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
   }
 
-  static async open(server: DemoServer, greet = true, origin?: string): Promise<TestBoard> {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}`, { origin });
+  static async open(
+    server: DemoServer,
+    greet = true,
+    origin?: string,
+    localAddress?: string,
+  ): Promise<TestBoard> {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}`, { origin, localAddress });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const board = new TestBoard(socket);
     boards.push(board);
@@ -51,11 +57,19 @@ class TestBoard {
     return board;
   }
 
+  /** Complete updates received so far. */
+  updates(): number {
+    return this.frames.filter((frame) => frame === ANNOUNCE_TRIGGER).length;
+  }
+
   /** Waits for `count` complete updates and returns the last one, decoded. */
   async update(count = 1): Promise<{ settings: JsonObject; tokens: JsonObject[] }> {
-    await expect
-      .poll(() => this.frames.filter((frame) => frame === ANNOUNCE_TRIGGER).length, WAIT)
-      .toBe(count);
+    await expect.poll(() => this.updates(), WAIT).toBe(count);
+    return this.latest();
+  }
+
+  /** The last complete update, decoded. */
+  latest(): { settings: JsonObject; tokens: JsonObject[] } {
     const frames = this.frames.slice(0, this.frames.lastIndexOf(ANNOUNCE_TRIGGER));
     const start = frames.findLastIndex((frame) => frame.startsWith('{"echo":"hello"'));
     const [settings, ...tokens] = frames.slice(start).map((frame) => {
@@ -67,19 +81,35 @@ class TestBoard {
   }
 }
 
-async function api(
+/** An API call, naming the server as `headers.host` does (127.0.0.1 and its port unless told). */
+function api(
   server: DemoServer,
   method: string,
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
-) {
-  const response = await fetch(`http://127.0.0.1:${server.port}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const type: Record<string, string> =
+    text === undefined ? {} : { 'content-type': 'application/json' };
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      { host: '127.0.0.1', port: server.port, method, path, headers: { ...type, ...headers } },
+      (response) => {
+        let answer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (answer += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(answer) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(text);
   });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 function currentToken(tokens: JsonObject[]): TokenIssued | undefined {
@@ -140,10 +170,13 @@ describe('board links', () => {
     server.operator.callNext(3);
     expect((await api(server, 'PATCH', '/api/settings', { volume: 1 })).status).toBe(200);
 
+    // Changes made together reach a board as few updates, the last of them whole.
     for (const board of [first, second]) {
-      const { settings, tokens } = (await board?.update(6)) ?? { settings: {}, tokens: [] };
-      expect(readReal(settings, 'volume')).toBe(1.0);
-      expect(currentToken(tokens)).toMatchObject({ tokenLetter: 'C', windowName: 'Counter 3' });
+      await expect.poll(() => readReal(board?.latest().settings ?? {}, 'volume'), WAIT).toBe(1.0);
+      expect(currentToken(board?.latest().tokens ?? [])).toMatchObject({
+        tokenLetter: 'C',
+        windowName: 'Counter 3',
+      });
     }
     expect(silent.frames).toEqual([]);
     expect(server.operator.state().boards).toBe(2);
@@ -208,6 +241,56 @@ describe('board links', () => {
     await noisy.update();
     expect(noisy.frames.filter((frame) => frame === ANNOUNCE_TRIGGER)).toHaveLength(1);
     await (await TestBoard.open(server)).update();
+  });
+
+  it('answers repeated greetings on one link once per change of the queue', async () => {
+    const server = await start();
+    server.operator.fillQueue(300);
+    const board = await TestBoard.open(server);
+    for (let index = 0; index < 1000; index += 1) board.socket.send(GREETING);
+    // The pong comes after the server has read every greeting sent before the ping.
+    await new Promise((resolve) => board.socket.once('pong', resolve).ping());
+    expect(board.updates()).toBe(1);
+
+    server.operator.issueToken('A');
+    board.socket.send(GREETING);
+    await new Promise((resolve) => board.socket.once('pong', resolve).ping());
+
+    expect(board.updates()).toBe(2);
+    expect(board.latest().tokens).toHaveLength(301);
+  });
+
+  it('sends a board that is still busy with an update only the latest of the changes after it', async () => {
+    let release: () => void = () => undefined;
+    const server = await start({ pause: () => new Promise((resolve) => (release = resolve)) });
+    const a1 = server.operator.issueToken('A');
+    server.operator.callNext(1);
+    const board = await TestBoard.open(server);
+    await board.update();
+
+    server.operator.recall(a1.id);
+    for (const letter of ['A', 'B', 'C', 'A', 'B']) server.operator.issueToken(letter);
+    release();
+
+    const { tokens } = await board.update(3);
+    expect(tokens).toHaveLength(6);
+    await new Promise((resolve) => board.socket.once('pong', resolve).ping());
+    expect(board.updates()).toBe(3);
+  });
+
+  it('links fifty boards from one address, and refuses links beyond what one address may hold', async () => {
+    const server = await start();
+    const fifty = await Promise.all(Array.from({ length: 50 }, () => TestBoard.open(server)));
+    await Promise.all(fifty.map((board) => board.update()));
+    const more = await Promise.all(
+      Array.from({ length: MAX_LINKS_PER_CLIENT - 50 }, () => TestBoard.open(server, false)),
+    );
+    expect(more).toHaveLength(MAX_LINKS_PER_CLIENT - 50);
+
+    await expect(TestBoard.open(server)).rejects.toThrow(/503/);
+    // Another address is another client.
+    const elsewhere = await TestBoard.open(server, true, undefined, '127.0.0.2');
+    await elsewhere.update();
   });
 
   it('closes every board link on request and forgets closed links', async () => {
@@ -328,35 +411,44 @@ describe('HTTP API', () => {
 });
 
 describe('HTTP API callers', () => {
-  it.each([
-    ['a page of another host', 'http://elsewhere.test', 403],
-    ['a page of the same host name in another spelling', 'http://localhost:4173', 403],
-    ['an opaque origin', 'null', 403],
-    ['a page of the same host on another port', 'http://127.0.0.1:4173', 200],
-  ])('%s: every call that changes something answers %i', async (_name, origin, status) => {
-    const server = await start();
-    server.operator.issueToken('A');
-    const calls: [string, string, unknown][] = [
-      ['POST', '/api/tokens', { service: 'B' }],
-      ['POST', '/api/counters/1/call', {}],
-      ['PATCH', '/api/settings', { volume: 0.75 }],
-      ['PATCH', '/api/counters/1', { name: 'Desk 1' }],
-      ['POST', '/api/boards/close', undefined],
-    ];
-    const statuses = [];
-    for (const [method, path, body] of calls) {
-      statuses.push((await api(server, method, path, body, { origin })).status);
-    }
-    expect(statuses.map((answered) => (answered === 201 ? 200 : answered))).toEqual(
-      calls.map(() => status),
-    );
-    // Reading is not refused: the browser keeps the answer from a foreign page.
-    expect((await api(server, 'GET', '/api/state', undefined, { origin })).status).toBe(200);
-    if (status === 403) {
-      expect(server.operator.state().tokens.map((token) => token.status_name)).toEqual(['onWait']);
-      expect(server.operator.state().settings.volume).toBe(0.5);
-    }
-  });
+  const rebound = { host: 'rebound.test:8089', origin: 'http://rebound.test:8089' };
+  it.each<[string, Record<string, string>, number, number]>([
+    ['a page of another host', { origin: 'http://elsewhere.test' }, 403, 200],
+    ['an opaque origin', { origin: 'null' }, 403, 200],
+    ['a page of the same host on another port', { origin: 'http://127.0.0.1:4173' }, 200, 200],
+    ['a page of a loopback name of this machine', { origin: 'http://localhost:4173' }, 200, 200],
+    ['a page that rebound its own name to this server', rebound, 403, 403],
+    ['a client naming another host, without a page', { host: rebound.host }, 403, 403],
+  ])(
+    '%s: every call that changes something answers %i',
+    async (_name, headers, status, reading) => {
+      const server = await start();
+      server.operator.issueToken('A');
+      const calls: [string, string, unknown][] = [
+        ['POST', '/api/tokens', { service: 'B' }],
+        ['POST', '/api/counters/1/call', {}],
+        ['PATCH', '/api/settings', { proceedText: 'Go home, office closed' }],
+        ['PATCH', '/api/counters/1', { name: 'Desk 1' }],
+        ['POST', '/api/boards/close', undefined],
+      ];
+      const statuses = [];
+      for (const [method, path, body] of calls) {
+        statuses.push((await api(server, method, path, body, headers)).status);
+      }
+      expect(statuses.map((answered) => (answered === 201 ? 200 : answered))).toEqual(
+        calls.map(() => status),
+      );
+      // A page of another host may read (the browser keeps the answer from it); a request that
+      // names another host is refused whatever it asks.
+      expect((await api(server, 'GET', '/api/state', undefined, headers)).status).toBe(reading);
+      if (status === 403) {
+        expect(server.operator.state().tokens.map((token) => token.status_name)).toEqual([
+          'onWait',
+        ]);
+        expect(server.operator.state().settings.proceedText).toBe('Proceed to Counter');
+      }
+    },
+  );
 
   it('refuses an empty post that names a type other than JSON, as a form sends it', async () => {
     const server = await start();

@@ -1,7 +1,9 @@
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { BodiesInFlight } from '../common/http/bodies_in_flight.ts';
+import { LISTEN_BACKLOG, ServerGuards } from '../common/http/server_guards.ts';
 import { listenError } from '../common/utils/listen_error.ts';
+import { ApiCallers } from './api_callers.ts';
 import { runAutoStep, seedQueue } from './auto_timer.ts';
 import { BoardLinks, type Pause, type Update } from './board_links.ts';
 import { handleApiRequest, type Operator } from './http_api.ts';
@@ -18,6 +20,10 @@ export const DEFAULT_AUTO_INTERVAL_MS = 4000;
 
 /** The largest greeting-sized frame a board sends is tiny; anything big is refused by `ws`. */
 const MAX_INCOMING_FRAME_BYTES = 4096;
+/** A connection holds its socket and nothing else: the demo sends no files. */
+const DESCRIPTORS_PER_CONNECTION = 1;
+
+const warn = (line: string) => console.warn(`demo queue server: ${line}`);
 
 export interface DemoServerOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
@@ -28,6 +34,8 @@ export interface DemoServerOptions {
   autoIntervalMs?: number;
   /** How the recall pause waits; a real timer unless given. */
   pause?: Pause;
+  /** Connections held at most; from the process's descriptor limit unless given. */
+  maxConnections?: number;
 }
 
 /** The demo server's operator actions, each followed by a full update to every board. */
@@ -59,18 +67,45 @@ export interface DemoServer {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 0;
   const queue = new QueueState();
-  const currentUpdate = (pauseAfterFirst: boolean): Update => ({
-    frames: encodeFullUpdate(queue.settings, queue.records()),
-    pauseAfterFirst,
-  });
+  // Built once per change of the queue, and shared by every link that is sent it.
+  let version = 0;
+  let built: Update | undefined;
+  const currentUpdate = (): Update => {
+    if (built?.version !== version) {
+      const frames = encodeFullUpdate(queue.settings, queue.records()).map((frame) =>
+        Buffer.from(frame),
+      );
+      built = { version, frames, pauseAfterFirst: false };
+    }
+    return built;
+  };
 
-  const http = createServer();
-  const sockets = new WebSocketServer({ server: http, maxPayload: MAX_INCOMING_FRAME_BYTES });
-  const links = new BoardLinks(sockets, () => currentUpdate(false), options.pause);
+  const links = new BoardLinks({ currentUpdate, pause: options.pause, log: warn });
+  const apiGuards = { callers: new ApiCallers(host), bodies: new BodiesInFlight() };
+  const http = new ServerGuards({
+    descriptorsPerConnection: DESCRIPTORS_PER_CONNECTION,
+    maxConnections: options.maxConnections,
+    log: warn,
+  }).createServer(
+    (request, response) => void handleApiRequest(operator, apiGuards, request, response),
+  );
+  const sockets = new WebSocketServer({
+    server: http,
+    maxPayload: MAX_INCOMING_FRAME_BYTES,
+    verifyClient: ({ req }, done) => {
+      const refusal = links.refusal(req);
+      if (refusal === undefined) done(true);
+      else done(false, 503, refusal);
+    },
+  });
+  links.watch(sockets);
 
   const changed = <T>(result: T, pauseAfterFirst = false): T => {
-    links.broadcast(currentUpdate(pauseAfterFirst));
+    version += 1;
+    links.broadcast({ ...currentUpdate(), pauseAfterFirst });
     return result;
   };
   const operator: DemoOperator = {
@@ -103,10 +138,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       boards: links.count,
     }),
   };
-  http.on('request', (request, response) => void handleApiRequest(operator, request, response));
 
-  const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? 0;
   // The socket server passes on every error of the HTTP server: a failed listen is answered
   // below, anything later is logged, and neither may end the process unheard.
   let listening = false;
@@ -116,7 +148,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   try {
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
-      http.listen(port, host, () => {
+      http.listen(port, host, LISTEN_BACKLOG, () => {
         http.off('error', reject);
         resolve();
       });

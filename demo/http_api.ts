@@ -13,14 +13,23 @@
  *   PATCH /api/counters/:key          {"name":"Desk 2"}: renames a counter
  *   POST  /api/boards/close           closes every board link (boards reconnect)
  *
- * Errors answer {"error": "..."} with 400 (bad JSON or value), 403 (a call that changes
- * something from a web page of another host), 404 (unknown route, token, counter or service),
- * 405, 409 (nothing waiting, queue full, token not called), 413 or 415.
+ * Errors answer {"error": "..."} with 400 (bad JSON or value), 403 (a request for another
+ * host name, or a call that changes something from a web page of another host), 404 (unknown
+ * route, token, counter or service), 405, 409 (nothing waiting, queue full, token not called),
+ * 413, 415 or 503 (too many bodies arriving at once).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { announcedBodyBytes, type BodiesInFlight } from '../common/http/bodies_in_flight.ts';
+import type { ApiCallers } from './api_callers.ts';
 import { InputError } from './settings.ts';
 
 const MAX_BODY_BYTES = 16 * 1024;
+
+/** Who may call, and what their bodies may take. */
+export interface ApiGuards {
+  callers: ApiCallers;
+  bodies: BodiesInFlight;
+}
 
 /** What the HTTP API asks of the demo server. */
 export interface Operator {
@@ -119,13 +128,24 @@ function optionalText(body: Body, key: string): string | undefined {
   return value;
 }
 
-async function readBody(request: IncomingMessage): Promise<Body> {
+async function readBody(request: IncomingMessage, bodies: BodiesInFlight): Promise<Body> {
+  const counted = announcedBodyBytes(request.headers, MAX_BODY_BYTES);
+  if (counted > 0 && !bodies.take(counted)) {
+    throw new InputError(
+      'the server is taking in as much as it may at once; try again shortly',
+      503,
+    );
+  }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new InputError('the request body is too large', 413);
-    chunks.push(chunk);
+  try {
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) throw new InputError('the request body is too large', 413);
+      chunks.push(chunk);
+    }
+  } finally {
+    bodies.give(counted);
   }
   // A JSON content type also keeps a foreign web page from posting here without a preflight;
   // a form sends its type even with an empty body, so only a request without either passes.
@@ -147,26 +167,6 @@ async function readBody(request: IncomingMessage): Promise<Body> {
   return body as Body;
 }
 
-function hostnameOf(url: string): string | undefined {
-  try {
-    return new URL(url).hostname || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Whether a request comes from a web page of another host than the demo server's (the Host it
- * was called by). Any port of the same host may call it: an operator's page is served by
- * another server. A request without an Origin is no browser page's.
- */
-function fromForeignPage(request: IncomingMessage): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  const own = hostnameOf(`http://${request.headers.host ?? ''}`);
-  return own === undefined || hostnameOf(origin) !== own;
-}
-
 const READING_METHODS = new Set(['GET', 'HEAD']);
 
 function answer(response: ServerResponse, status: number, value: unknown): void {
@@ -182,6 +182,7 @@ function answer(response: ServerResponse, status: number, value: unknown): void 
 /** Handles one HTTP request against the operator; never throws. */
 export async function handleApiRequest(
   operator: Operator,
+  { callers, bodies }: ApiGuards,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -189,21 +190,20 @@ export async function handleApiRequest(
   const routes = ROUTES.filter((route) => route.path.test(path));
   const route = routes.find((candidate) => candidate.method === request.method);
   try {
-    if (!READING_METHODS.has(request.method ?? '') && fromForeignPage(request)) {
-      throw new InputError('the API takes no calls from web pages of another host', 403);
-    }
+    const refusal = callers.refusal(request, !READING_METHODS.has(request.method ?? ''));
+    if (refusal !== undefined) throw new InputError(refusal, 403);
     if (!route) {
       if (routes.length === 0) throw new InputError(`no route ${path}`, 404);
       response.setHeader('allow', routes.map((candidate) => candidate.method).join(', '));
       throw new InputError(`${request.method ?? ''} is not allowed on ${path}`, 405);
     }
-    const body = await readBody(request);
+    const body = await readBody(request, bodies);
     const match = path.match(route.path) as RegExpMatchArray;
     answer(response, route.status ?? 200, route.run(operator, match, body));
   } catch (error) {
     if (error instanceof InputError) {
       // Stop reading a body that was refused, so a huge upload does not keep the link busy.
-      if (error.status === 413) response.setHeader('connection', 'close');
+      if (error.status === 413 || error.status === 503) response.setHeader('connection', 'close');
       answer(response, error.status, { error: error.message });
     } else {
       answer(response, 500, { error: 'internal error' });

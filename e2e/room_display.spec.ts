@@ -7,8 +7,10 @@ import { keepScreenshot } from './shell_fixtures.ts';
 import { installSoundRecorder, soundEvents, type SoundEvent } from './sound_recorder.ts';
 import {
   ANNOUNCE_TRIGGER,
+  settingsMembers,
   settingsReply,
   tokenRecord as writtenRecord,
+  withLexeme,
 } from '../testing/frames.ts';
 import { QueueServer } from '../testing/queue_server.ts';
 
@@ -183,27 +185,61 @@ test.describe('turning the room display on and off', () => {
     expect(await stored(page, 'roomDisplay')).toBe(false);
   });
 
-  test('a keyboard or a remote reaches both switches and flips them with OK', async ({ page }) => {
-    show(waitingRoom(6));
-    await openBoard(page);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowLeft');
-    await expect(sidePanel(page).getByRole('switch', { name: /^Sound / })).toBeFocused();
-    for (let press = 0; press < 4; press += 1) await page.keyboard.press('ArrowDown');
-    await expect(roomSwitch(page)).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('room-call')).toBeVisible();
-    await page.keyboard.press('ArrowDown');
-    await expect(chimeSwitch(page)).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(chimeSwitch(page)).not.toBeChecked();
-    expect(await stored(page, 'playChime')).toBe(false);
-    await page.keyboard.press('ArrowUp');
-    await expect(roomSwitch(page)).toBeFocused();
-    await page.keyboard.press('ArrowRight');
-    await expect(sidePanel(page).getByRole('button', { name: 'Tap Here' })).toBeFocused();
-  });
+  for (const [name, stubs, viewport] of [
+    ['', {}, { width: 1280, height: 800 }],
+    [
+      ' below the lines on a refused wake lock and missing speech, on a small tablet',
+      { wakeLock: 'refused', speech: 'absent' },
+      { width: 1024, height: 600 },
+    ],
+  ] as const) {
+    test(`a keyboard or a remote reaches both switches${name} and flips them with OK`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      show(waitingRoom(6));
+      await openBoard(page, { stubs });
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('ArrowLeft');
+      await expect(sidePanel(page).getByRole('switch', { name: /^Sound / })).toBeFocused();
+      if (stubs.wakeLock === 'refused') {
+        await expect(page.getByTestId('screen-state')).toHaveText(
+          'Screen may sleep: the browser refused to keep it on',
+        );
+        await expect(page.getByTestId('sound-state')).toHaveText('No speech in this browser');
+      }
+      // Every line and control of the panel is on the screen, none over another.
+      const parts = page
+        .getByTestId('side-panel-controls')
+        .locator('[data-testid$="-state"], button, .MuiSwitch-root');
+      const rows = (
+        await parts.evaluateAll((elements) =>
+          elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect),
+        )
+      ).sort((a, b) => a.top - b.top);
+      expect(rows).toHaveLength(stubs.wakeLock === 'refused' ? 8 : 6);
+      for (const [index, box] of rows.entries()) {
+        expect(box.top).toBeGreaterThanOrEqual(0);
+        expect(box.bottom).toBeLessThanOrEqual(viewport.height);
+        expect(box.top).toBeGreaterThanOrEqual(rows[index - 1]?.bottom ?? 0);
+      }
+      for (let press = 0; press < 4; press += 1) await page.keyboard.press('ArrowDown');
+      await expect(roomSwitch(page)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('room-call')).toBeVisible();
+      await page.keyboard.press('ArrowDown');
+      await expect(chimeSwitch(page)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(chimeSwitch(page)).not.toBeChecked();
+      expect(await stored(page, 'playChime')).toBe(false);
+      await page.keyboard.press('ArrowUp');
+      await expect(roomSwitch(page)).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await expect(sidePanel(page).getByRole('button', { name: 'Tap Here' })).toBeFocused();
+      await keepScreenshot(page, `room-panel-${viewport.width}x${viewport.height}`);
+    });
+  }
 });
 
 /** What a visitor sees of the room display, measured in the page. */
@@ -495,6 +531,48 @@ test.describe('the calls', () => {
     await keepScreenshot(page, 'room-after-five-calls');
   });
 
+  test('draws labels and counters as they show, shortened where they are far too long', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const far = 'W'.repeat(5000);
+    show([
+      { id: 1, letter: 'A', number: 11, status: 'onQueue', called: 0, counter: 'Counter 1' },
+      { id: 2, letter: far, number: 2, status: 'onQueue', called: 1, counter: 'Desk '.repeat(300) },
+      {
+        id: 3,
+        letter: '\u202eLLAC\u202c\u200b',
+        number: 3,
+        status: 'onQueue',
+        called: 2,
+        counter: 'Counter\u200b 3',
+      },
+      ...waitingRoom(12).filter((token) => token.status === 'onWait'),
+    ]);
+    await openBoard(page, { room: true });
+    await expect(callLabel(page)).toHaveText('LLAC-3');
+    await expect(page.getByTestId('call-counter')).toHaveText('Counter 3');
+    await expect
+      .poll(() => spokenTexts(page))
+      .toEqual([' L L A C3. Counter 3. Proceed to Counter.']);
+    const rows = page.getByTestId('recent-call');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toHaveText(/^W+\u2026-2 → Desk .*\u2026$/);
+    await expect(rows.nth(1)).toHaveText('A-11 → Counter 1');
+    // Its tile, in the column, is shortened the same way, the counter in the phrase's place.
+    const tile = page.getByTestId('token-column').getByTestId('token-tile').nth(1);
+    const [label, , phrase] = await tile.locator('text').allTextContents();
+    expect(label).toMatch(/^W+\u2026-2$/);
+    expect(phrase).toMatch(/^Desk .*\u2026$/);
+    await page.waitForTimeout(3000);
+    const seen = await measure(page);
+    expect(seen.clipped).toEqual([]);
+    expect(seen.overlapping).toEqual([]);
+    // The rows at the heading's size at the least: letters 2 % of the screen's height.
+    expect(seen.recent ?? 0).toBeGreaterThanOrEqual(0.02 * 1080);
+    await keepScreenshot(page, 'room-hostile-texts');
+  });
+
   test('says the counter in the room display, and not on the standard board', async ({ page }) => {
     show(calledInTurn(1));
     await openBoard(page);
@@ -516,8 +594,8 @@ test.describe('the calls', () => {
 });
 
 /**
- * The colours of the box of the call `label`, at its first frame and at each frame they changed,
- * as ms after that first frame; watched for `ms` from now.
+ * The colours of the next box of the call `label` (not the box on screen now), at its first
+ * frame and at each frame they changed, as ms after that first frame; watched for `ms` from now.
  */
 function boxColours(page: Page, label: string, ms: number) {
   return page.evaluate(
@@ -525,10 +603,13 @@ function boxColours(page: Page, label: string, ms: number) {
       new Promise<{ at: number; colour: string }[]>((resolve) => {
         const colours: { at: number; colour: string }[] = [];
         const start = performance.now();
+        // A recall of the call on screen is drawn in a new box; the one there now is not watched.
+        const before = document.querySelector('[data-testid="call-box"]');
         let shown: number | undefined;
         const sample = (now: number) => {
           const box = document.querySelector('[data-testid="call-box"]');
-          if (box?.querySelector('[data-testid="call-label"]')?.textContent === called) {
+          const label = box?.querySelector('[data-testid="call-label"]')?.textContent;
+          if (box && box !== before && label === called) {
             shown ??= now;
             const colour = getComputedStyle(box).backgroundColor;
             if (colour !== colours[colours.length - 1]?.colour) {
@@ -557,11 +638,13 @@ function mostInOneSecond(changes: { at: number }[]): number {
 /** The call box's steady fill: the server's tile colour. */
 const STEADY = 'rgb(21, 101, 192)';
 
+/** The first call of `calledInTurn(1)` recalled. */
+const recalled = () =>
+  calledInTurn(1).map((token) =>
+    token.id === 1 ? { ...token, status: 'recall' as const, called: 50 } : token,
+  );
+
 test.describe('the flash', () => {
-  const recalled = () =>
-    calledInTurn(1).map((token) =>
-      token.id === 1 ? { ...token, status: 'recall' as const, called: 50 } : token,
-    );
   for (const [name, next, label] of [
     ['a new call', () => calledInTurn(2), 'A-12'],
     ['a recall of the current call', recalled, 'A-11'],
@@ -612,10 +695,15 @@ test.describe('the chime', () => {
     const from = events.map((event) => event.kind).lastIndexOf('trigger');
     const after = events.slice(from);
     const first = (kind: SoundEvent['kind']) => after.find((event) => event.kind === kind);
-    return { trigger: first('trigger'), chime: first('chime'), speak: first('speak') };
+    return {
+      trigger: first('trigger'),
+      chime: first('chime'),
+      speak: first('speak'),
+      call: first('call'),
+    };
   }
 
-  test('starts within 100 ms of the trigger, at the server volume, and the voice comes after it', async ({
+  test('starts within 100 ms of the trigger as the call is drawn, at the server volume, and the voice comes after it', async ({
     page,
   }) => {
     server.settings = settingsReply({ bgColor: BLUE, textColor: WHITE, volume: 0.8 });
@@ -628,13 +716,17 @@ test.describe('the chime', () => {
       await expect
         .poll(async () => (await lastCall(page)).speak?.text)
         .toMatch(`Counter ${calls}.`);
-      const { trigger, chime, speak } = await lastCall(page);
+      const { trigger, chime, speak, call } = await lastCall(page);
       const started = (chime?.at ?? Infinity) - (trigger?.at ?? 0);
       const ends = (chime?.endsAt ?? Infinity) - (trigger?.at ?? 0);
       const spoken = (speak?.at ?? 0) - (trigger?.at ?? 0);
+      const drawn = (call?.at ?? Infinity) - (trigger?.at ?? 0);
       figures.push(
-        `chime +${started.toFixed(1)} ms, ends +${ends.toFixed(0)} ms, voice +${spoken.toFixed(0)} ms`,
+        `call drawn +${drawn.toFixed(1)} ms, chime +${started.toFixed(1)} ms, ends +${ends.toFixed(0)} ms, voice +${spoken.toFixed(0)} ms`,
       );
+      // The visitors see the call, flashing, as the chime begins: not after the voice.
+      expect(call?.text).toBe(`A-1${calls}`);
+      expect(drawn).toBeLessThanOrEqual(100);
       expect(started).toBeLessThanOrEqual(100);
       expect(Math.abs((chime?.startsAt ?? 0) - (chime?.at ?? 0))).toBeLessThan(20);
       expect(spoken).toBeGreaterThanOrEqual(ends);
@@ -658,18 +750,63 @@ test.describe('the chime', () => {
     expect(errors).toEqual([]);
   });
 
-  test('plays where the browser has no speech, and the notice says speech is missing', async ({
+  test('a repeated update chimes and says nothing again; a recall of the call does both', async ({
     page,
   }) => {
     show(calledInTurn(1));
-    await openBoard(page, { room: true, stubs: { speech: 'absent' } });
-    await expect(page.getByTestId('sound-notice')).toHaveText(/^Sound is unavailable/);
-    show(calledInTurn(2));
-    await expect(callLabel(page)).toHaveText('A-12');
-    await expect
-      .poll(async () => (await soundEvents(page)).filter((event) => event.kind === 'chime'))
-      .toHaveLength(2);
+    await openBoard(page, { room: true });
+    await expect.poll(() => spokenTexts(page)).toHaveLength(1);
+    const kinds = async () =>
+      (await soundEvents(page))
+        .map((event) => event.kind)
+        .filter((kind) => kind === 'trigger' || kind === 'chime');
+    for (let update = 0; update < 3; update += 1) show(calledInTurn(1));
+    await expect.poll(kinds).toEqual(['trigger', 'chime', 'trigger', 'trigger', 'trigger']);
+    // Any sound of the repeats would come before the recall's.
+    show(recalled());
+    await expect.poll(() => spokenTexts(page)).toHaveLength(2);
+    expect(await kinds()).toEqual([
+      'trigger',
+      'chime',
+      'trigger',
+      'trigger',
+      'trigger',
+      'trigger',
+      'chime',
+    ]);
+    expect(await spokenTexts(page)).toEqual([
+      ' A1 1. Counter 1. Proceed to Counter.',
+      ' A1 1. Counter 1. Proceed to Counter.',
+    ]);
   });
+
+  for (const [speech, notice] of [
+    ['absent', /^Sound is unavailable/],
+    ['stuck', /^Sound is failing/],
+  ] as const) {
+    test(`plays where the speech is ${speech}, with each call drawn at once, and the notice says why`, async ({
+      page,
+    }) => {
+      show(calledInTurn(1));
+      await openBoard(page, { room: true, stubs: { speech } });
+      // A stuck engine counts as failing once its first utterance has not begun within 2 s.
+      await expect(page.getByTestId('sound-notice')).toHaveText(notice, { timeout: 6000 });
+      show(calledInTurn(2));
+      // The call is drawn at the next animation frame; the chime starts at once.
+      await expect
+        .poll(async () => {
+          const { chime, call } = await lastCall(page);
+          return chime !== undefined && call !== undefined;
+        })
+        .toBe(true);
+      const { trigger, chime, call } = await lastCall(page);
+      expect(call?.text).toBe('A-12');
+      expect((call?.at ?? Infinity) - (trigger?.at ?? 0)).toBeLessThanOrEqual(100);
+      expect((chime?.at ?? Infinity) - (trigger?.at ?? 0)).toBeLessThanOrEqual(100);
+      const chimes = (await soundEvents(page)).filter((event) => event.kind === 'chime');
+      expect(chimes).toHaveLength(2);
+    });
+  }
 
   test('held back by the browser, shows the blocked notice; a tap lets it go', async ({ page }) => {
     show(calledInTurn(1));
@@ -731,6 +868,38 @@ test.describe('the notices in the room display', () => {
     await server.start();
     await expect(page.getByTestId('link-status')).toHaveCount(0);
     await expect(page.getByTestId('not-current')).toHaveCount(0);
+  });
+
+  test('before the first settings reply, the address it connects to; then a reply it cannot read, its notice', async ({
+    page,
+  }) => {
+    const silent = await QueueServer.started({ onGreeting: () => {} });
+    try {
+      await page.addInitScript(installPlatformStubs, {});
+      await page.goto(`/?server=127.0.0.1:${silent.port}&layout=room`);
+      const address = `127.0.0.1:${silent.port}`;
+      await expect(page.getByTestId('connecting')).toHaveText(`Connecting to ${address}...`);
+      await expect(page.getByTestId('no-more-token')).toHaveCount(0);
+      await expect(callLabel(page)).toHaveCount(0);
+      await keepScreenshot(page, 'room-connecting');
+      await expect.poll(() => silent.greeted().length).toBe(1);
+      const unreadable = withLexeme(settingsMembers(), 'bgColor', '"red"');
+      silent.send(silent.onlyOpen(), unreadable, tokenRecord(calledInTurn(1)[0] as Token));
+      const notice = page.getByTestId('settings-notice');
+      await expect(notice).toHaveText('The server sent settings this board cannot read: bgColor');
+      await expect(page.getByTestId('connecting')).toHaveCount(0);
+      // Nothing of the call panel is under the notice.
+      const band = await notice.boundingBox();
+      const panel = await page.getByTestId('room-call').boundingBox();
+      expect((band?.y ?? 0) + (band?.height ?? 0)).toBeLessThanOrEqual(panel?.y ?? 0);
+      await keepScreenshot(page, 'room-unreadable-settings');
+      silent.send(silent.onlyOpen(), settingsReply(), ...calledInTurn(2).map(tokenRecord));
+      silent.send(silent.onlyOpen(), ANNOUNCE_TRIGGER);
+      await expect(notice).toHaveCount(0);
+      await expect(callLabel(page)).toHaveText('A-12');
+    } finally {
+      await silent.stop();
+    }
   });
 
   test('a bad address: the message and the way back in the call panel', async ({ page }) => {

@@ -5,13 +5,13 @@ import type { Page } from '@playwright/test';
 
 /** What the page did, each on its own clock (`performance.now()`, in ms). */
 export interface SoundEvent {
-  kind: 'trigger' | 'chime' | 'speak';
+  kind: 'trigger' | 'chime' | 'speak' | 'call';
   at: number;
   /** A chime: when its first note is scheduled to start and its last to end, its loudest gain. */
   startsAt?: number;
   endsAt?: number;
   peak?: number;
-  /** An utterance: its text. */
+  /** An utterance: its text; a call: the label drawn in the room display's call box. */
   text?: string;
 }
 
@@ -27,8 +27,9 @@ export interface SoundRecorderOptions {
 /**
  * Stands in for `AudioContext`: its clock is the page's, its oscillators end when their stop
  * time comes, and each chime (the oscillators started together) is recorded with its end and
- * its loudest gain. Also records each arrival of `trigger` on a WebSocket and each utterance
- * handed to `speechSynthesis`. Pass as `page.addInitScript(installSoundRecorder, options)`
+ * its loudest gain. Also records each arrival of `trigger` on a WebSocket, each utterance
+ * handed to `speechSynthesis`, and each new label in the room display's call box as the page
+ * puts it in. Pass as `page.addInitScript(installSoundRecorder, options)`
  * after the platform stubs; it must not use anything from outside.
  */
 export function installSoundRecorder({
@@ -60,6 +61,14 @@ export function installSoundRecorder({
       speak(utterance);
     };
   }
+
+  let drawnCall: string | undefined;
+  new MutationObserver(() => {
+    const label = document.querySelector('[data-testid="call-label"]')?.textContent ?? undefined;
+    if (label !== undefined && label !== drawnCall)
+      events.push({ kind: 'call', at: now(), text: label });
+    drawnCall = label;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 
   if (browserAudio) return;
   let gestureSeen = false;

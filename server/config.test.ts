@@ -47,7 +47,15 @@ describe('board server environment', () => {
     });
   });
 
+  it('reads the origin boards load the app from, when it is not the listening address', () => {
+    expect(readConfig({ PUBLIC_ORIGIN: 'https://Boards.Tolvane.test/' }).publicOrigin).toBe(
+      'https://boards.tolvane.test',
+    );
+    expect(readConfig({}).publicOrigin).toBeUndefined();
+  });
+
   it.each([
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://a.test/board' }, /PUBLIC_ORIGIN/],
     ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a port number/],
     ['a port out of range', { PORT: '70000' }, /PORT must be a port number/],
     ['a mail port of 0', { ...MAIL, REPORT_MAIL_PORT: '0' }, /REPORT_MAIL_PORT/],

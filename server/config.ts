@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
-import { readRelaySettings, type RelaySettings } from './relay_settings.ts';
+import { readOrigin, readRelaySettings, type RelaySettings } from './relay_settings.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
 export interface MailSettings {
@@ -16,6 +16,11 @@ export interface MailSettings {
 export interface BoardServerConfig {
   host: string;
   port: number;
+  /**
+   * The origin boards load the app from, as behind a proxy or under a name (PUBLIC_ORIGIN).
+   * Absent: the server's own listening addresses.
+   */
+  publicOrigin?: string;
   /** The release build to serve. */
   staticRoot: string;
   /** Absent: crash mail is off. */
@@ -102,9 +107,11 @@ function readMailSettings(env: Environment): MailSettings | undefined {
 /** Reads and checks the board server's environment once; a ConfigError says what is wrong. */
 export function readConfig(env: Environment): BoardServerConfig {
   try {
+    const publicOrigin = setting(env, 'PUBLIC_ORIGIN');
     return {
       host: setting(env, 'HOST') ?? 'localhost',
       port: readPortSetting(env.PORT, 'PORT', 8080),
+      publicOrigin: publicOrigin && readOrigin(publicOrigin, 'PUBLIC_ORIGIN'),
       // DIST names another build, as for the benchmarks.
       staticRoot: resolve(setting(env, 'DIST') ?? DEFAULT_STATIC_ROOT),
       mail: readMailSettings(env),

@@ -5,6 +5,7 @@ import { registerCrashRelay, type CrashRelayOptions } from './crash_relay.ts';
 import { createMailer, type SendMail } from './mailer.ts';
 import { readRelaySettings } from './relay_settings.ts';
 import type { ReportMail } from './report_mail.ts';
+import { SiteOrigins } from './site_origins.ts';
 import { crashReport, REFUSED_POSTS } from './testing/crash_reports.ts';
 import { startDribblingSmtpServer } from './testing/dribbling_smtp.ts';
 import { makeUntrustedCertificate, startSmtpServer, type Pem } from './testing/smtp_fixture.ts';
@@ -12,10 +13,15 @@ import { makeUntrustedCertificate, startSmtpServer, type Pem } from './testing/s
 const USER = 'board@tolvane.test';
 const PASSWORD = 'Zq8-very-secret-Pa55';
 
-/** How a mail server turns down a sign-in, here with the password echoed back. */
+/** How nodemailer reports a refused sign-in, here with the password echoed back. */
 const REFUSED_SIGN_IN = Object.assign(new Error(`Invalid login: 535 no account ${PASSWORD}`), {
   code: 'EAUTH',
+  responseCode: 535,
+  command: 'AUTH PLAIN',
 });
+
+/** The board server's own origin in these cases; posts name it as their Host. */
+const OWN_ORIGIN = 'http://board.local:8080';
 
 interface Relay {
   app: FastifyInstance;
@@ -43,6 +49,7 @@ async function relay(
   mail: SendMail | 'off' = async () => undefined,
   options: Pick<CrashRelayOptions, 'settings' | 'maxConcurrentSends'> = {},
 ): Promise<Relay> {
+  const allowed = options.settings?.allowedOrigins ?? [];
   const lines: string[] = [];
   const app = Fastify({
     logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
@@ -58,6 +65,7 @@ async function relay(
   await registerCrashRelay(app, {
     mail: mail === 'off' ? undefined : { send, password: PASSWORD },
     clock: () => clockMs,
+    origins: new SiteOrigins([OWN_ORIGIN, ...allowed]),
     ...options,
   });
   return {
@@ -80,7 +88,7 @@ function post(
   return app.inject({
     method: 'POST',
     url: CRASH_REPORTS_PATH,
-    headers: { 'content-type': contentType, ...headers },
+    headers: { 'content-type': contentType, host: 'board.local:8080', ...headers },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     remoteAddress: client,
   });
@@ -105,7 +113,7 @@ describe('crash-report relay', () => {
     const response = await post(board, crashReport());
 
     expect(response.statusCode).toBe(202);
-    expect(response.json()).toEqual({ status: 'queued' });
+    expect(response.json()).toEqual({ status: 'mailed' });
     expect(errorsOf(board.sent)).toEqual(['TypeError: "volume" must be a real number']);
     expect(board.sent[0]?.text).toContain('at handleSettings (board.js:1:2)');
     await expect.poll(() => logLines(board, 'crash report mailed')).toHaveLength(1);
@@ -126,8 +134,8 @@ describe('crash-report relay', () => {
     board.advanceClock(1);
     await postReport({ error: 'first' });
 
-    const queued = [202, { status: 'queued' }];
-    expect(answers).toEqual([queued, [202, { status: 'duplicate' }], queued, queued]);
+    const mailed = [202, { status: 'mailed' }];
+    expect(answers).toEqual([mailed, [202, { status: 'duplicate' }], mailed, mailed]);
     expect(errorsOf(board.sent)).toEqual(['first', 'second', 'first']);
     await expect.poll(() => logLines(board, 'crash report mailed')).toHaveLength(3);
     expect(logLines(board, 'the same error was mailed')).toHaveLength(1);
@@ -165,7 +173,7 @@ describe('crash-report relay', () => {
     for (const client of clients)
       answers.push((await post(board, crashReport(), { client })).json());
 
-    expect(answers).toEqual([{ status: 'queued' }, { status: 'queued' }, { status: 'duplicate' }]);
+    expect(answers).toEqual([{ status: 'mailed' }, { status: 'mailed' }, { status: 'duplicate' }]);
     expect(board.sent).toHaveLength(2);
   });
 
@@ -209,11 +217,22 @@ describe('crash-report relay', () => {
     ['a page of another site', { origin: 'http://elsewhere.test' }, 403],
     ['a page of the same host on another port', { origin: 'http://board.local:9000' }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
-  ])('from %s answers %i', async (_name, origin: Record<string, string>, status) => {
+    [
+      'a page that rebound its own name to this server',
+      { host: 'rebound.test:8080', origin: 'http://rebound.test:8080' },
+      403,
+    ],
+    ['a client naming another host, without a page', { host: 'rebound.test:8080' }, 403],
+    ['a client naming no host', { host: '' }, 403],
+    [
+      'a board behind the proxy of REPORT_ALLOWED_ORIGINS',
+      { host: 'boards.tolvane.test', origin: 'https://boards.tolvane.test' },
+      202,
+    ],
+  ])('from %s answers %i', async (_name, headers: Record<string, string>, status) => {
     const board = await relay(undefined, {
       settings: readRelaySettings({ REPORT_ALLOWED_ORIGINS: 'https://boards.tolvane.test' }),
     });
-    const headers = { host: 'board.local:8080', ...origin };
 
     const response = await post(board, crashReport(), { headers });
 
@@ -242,18 +261,23 @@ describe('crash-report relay', () => {
   });
 
   it('keeps at most 4 mails on their way, asking boards beyond them to come back later', async () => {
-    const stalled = new Promise<void>(() => undefined);
+    let release: () => void = () => undefined;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
     const board = await relay(() => stalled);
-    const answers: [number, unknown][] = [];
-    for (let client = 1; client <= 6; client += 1) {
-      const response = await post(board, crashReport(), { client: `192.168.1.${client}` });
-      answers.push([response.statusCode, response.headers['retry-after']]);
-    }
+    const client = (index: number) => ({ client: `192.168.1.${index}` });
+    const first = [1, 2, 3, 4].map((index) => post(board, crashReport(), client(index)));
+    await expect.poll(() => board.sent.length).toBe(4);
 
-    expect(board.sent).toHaveLength(4);
-    expect(answers.slice(4)).toEqual([
+    const beyond = [];
+    for (const index of [5, 6]) beyond.push(await post(board, crashReport(), client(index)));
+
+    expect(beyond.map((answer) => [answer.statusCode, answer.headers['retry-after']])).toEqual([
       [503, '60'],
       [503, '60'],
+    ]);
+    release();
+    expect((await Promise.all(first)).map((answer) => answer.statusCode)).toEqual([
+      202, 202, 202, 202,
     ]);
   });
 
@@ -268,17 +292,36 @@ describe('crash-report relay', () => {
     expect(response.headers['retry-after']).toBe('3600');
   });
 
-  it('logs a failed delivery once, without the password or anything of the report', async () => {
+  it('answers a refused sign-in 502, logging its codes without the password or the report', async () => {
     const board = await relay(() => Promise.reject(REFUSED_SIGN_IN));
 
-    expect((await post(board, crashReport())).statusCode).toBe(202);
+    const response = await post(board, crashReport());
 
-    await expect
-      .poll(() => logLines(board, 'crash report mail failed'))
-      .toEqual(['crash report mail failed: EAUTH: Invalid login: 535 no account ***']);
-    expect(board.sent).toHaveLength(1);
+    expect([response.statusCode, response.headers['retry-after']]).toEqual([502, '600']);
+    expect(logLines(board, 'crash report not mailed')).toEqual([
+      'crash report not mailed: the mail server refused the sign-in (EAUTH, reply 535 at ' +
+        'AUTH PLAIN); more like it within a minute are not logged',
+    ]);
     expect(board.log()).not.toContain(PASSWORD);
+    expect(board.log()).not.toContain('no account');
     expect(board.log()).not.toContain('handleSettings');
+  });
+
+  it('spends the hourly budget only on mail that went out', async () => {
+    let failuresLeft = 3;
+    const board = await relay(
+      async () => {
+        if (failuresLeft-- > 0) throw Object.assign(new Error('reset'), { code: 'ECONNECTION' });
+      },
+      { settings: readRelaySettings({ REPORT_MAIL_MAX_PER_HOUR: '2' }) },
+    );
+    const statuses = [];
+    // The same error again at once: a report that was not mailed is no duplicate of a mail.
+    for (const error of ['a', 'a', 'a', 'b', 'c', 'd']) {
+      statuses.push((await post(board, crashReport({ error }))).statusCode);
+    }
+
+    expect(statuses).toEqual([502, 502, 502, 202, 202, 429]);
   });
 });
 
@@ -293,7 +336,7 @@ describe('crash-report relay with a mail server it cannot trust', () => {
   it.each([
     ['an untrusted certificate', () => untrusted],
     ['no STARTTLS offered', () => undefined],
-  ])('logs one failure, mails nothing and never signs in with %s', async (_name, tls) => {
+  ])('answers 502, mails nothing and never signs in with %s', async (_name, tls) => {
     const mail = await startSmtpServer({ tls: tls(), user: USER, password: PASSWORD });
     running.push(mail);
     const board = await relay(
@@ -307,8 +350,8 @@ describe('crash-report relay with a mail server it cannot trust', () => {
       }),
     );
 
-    expect((await post(board, crashReport())).statusCode).toBe(202);
-    await expect.poll(() => logLines(board, 'crash report mail failed')).toHaveLength(1);
+    expect((await post(board, crashReport())).statusCode).toBe(502);
+    expect(logLines(board, 'no trusted STARTTLS')).toHaveLength(1);
     expect(mail.mails).toEqual([]);
     expect(mail.logins).toEqual([]);
     expect(board.log()).not.toContain(PASSWORD);
@@ -317,7 +360,7 @@ describe('crash-report relay with a mail server it cannot trust', () => {
 });
 
 describe('crash-report relay with a mail server that never finishes', () => {
-  it('abandons the send at its deadline with one log line and closes the connection', async () => {
+  it('answers 503 at the send deadline with one log line and closes the connection', async () => {
     const dribbling = await startDribblingSmtpServer(20);
     running.push(dribbling);
     const deadlineMs = 300;
@@ -336,14 +379,15 @@ describe('crash-report relay with a mail server that never finishes', () => {
     );
     const started = performance.now();
 
-    expect((await post(board, crashReport())).statusCode).toBe(202);
-    await expect.poll(() => logLines(board, 'crash report mail failed')).toHaveLength(1);
+    const response = await post(board, crashReport());
 
     const tookMs = performance.now() - started;
+    expect([response.statusCode, response.headers['retry-after']]).toEqual([503, '60']);
     expect(tookMs).toBeGreaterThanOrEqual(deadlineMs);
     expect(tookMs).toBeLessThan(deadlineMs + 1000);
-    expect(logLines(board, 'crash report mail failed')).toEqual([
-      `crash report mail failed: ETIMEDOUT: the mail server had not taken the mail after ${deadlineMs} ms`,
+    expect(logLines(board, 'crash report not mailed')).toEqual([
+      'crash report not mailed: the mail server did not answer in time (ETIMEDOUT); more like ' +
+        'it within a minute are not logged',
     ]);
     await expect.poll(() => dribbling.connections()).toEqual({ opened: 1, open: 0 });
   });

@@ -6,24 +6,29 @@ import {
   DUPLICATE_WINDOW_MS,
   type CrashReport,
 } from '../common/protocol/crash_report.ts';
+import { BurstLog } from '../common/utils/burst_log.ts';
 import { DuplicateWindow } from '../common/utils/duplicate_window.ts';
-import { RateWindow } from '../common/utils/rate_window.ts';
-import { BurstLog } from './burst_log.ts';
-import { describeMailFailure, type SendMail } from './mailer.ts';
+import { HourlyMailBudget, type MailBudget } from './mail_budget.ts';
+import { describeMailFailure, type MailFailureKind } from './mail_failure.ts';
+import type { SendMail } from './mailer.ts';
 import { DEFAULT_MAX_MAILS_PER_HOUR, type RelaySettings } from './relay_settings.ts';
 import { ReportClients } from './report_clients.ts';
 import { composeReportMail } from './report_mail.ts';
+import type { SiteOrigins } from './site_origins.ts';
 
 export const MAX_REPORT_BYTES = 256 * 1024;
 /** Reports one client may post per minute; a board in a crash loop sends far fewer. */
 export const REPORTS_PER_MINUTE = 20;
 /** Mails on their way at once; a mail server that stalls holds no more connections than this. */
 export const MAX_CONCURRENT_SENDS = 4;
-const HOUR_MS = 60 * 60_000;
 /** The wait a board is asked for while every send is busy, in seconds. */
 const BUSY_RETRY_AFTER_S = 60;
 /** The wait a board is asked for when crash mail is off: it stays off until a restart. */
 const MAIL_OFF_RETRY_AFTER_S = 3600;
+const FAILURE_ANSWERS = {
+  502: 'the mail server did not take the report; it was not mailed',
+  503: 'the mail server did not answer in time; the report was not mailed',
+} as const;
 
 const DEFAULT_SETTINGS: RelaySettings = {
   maxMailsPerHour: DEFAULT_MAX_MAILS_PER_HOUR,
@@ -38,24 +43,32 @@ export interface CrashRelayOptions {
   clock: () => number;
   /** Absent: the defaults, reports from anywhere. */
   settings?: RelaySettings;
+  /** The server's origins: a report's Host, and its page's Origin, must be one of them. */
+  origins: SiteOrigins;
+  /** Absent: the hourly budget of `settings`, in this process. */
+  budget?: MailBudget;
   maxConcurrentSends?: number;
 }
 
-/** POST /api/crash-reports: checks a board's crash report and mails it. */
+/**
+ * POST /api/crash-reports: checks a board's crash report and mails it, and answers once the
+ * mail server has: 202 when it took the mail, 502 when it refused or failed, 503 when it did
+ * not answer in time, so a board never believes a report was mailed that was not.
+ */
 export async function registerCrashRelay(
   app: FastifyInstance,
   {
     mail,
     clock,
     settings = DEFAULT_SETTINGS,
+    origins,
+    budget = new HourlyMailBudget(settings.maxMailsPerHour, clock),
     maxConcurrentSends = MAX_CONCURRENT_SENDS,
   }: CrashRelayOptions,
 ): Promise<void> {
   await app.register(rateLimit, { global: false });
   const duplicates = new DuplicateWindow(DUPLICATE_WINDOW_MS, clock);
-  // The relay's cap for the whole server: mails in any hour.
-  const budget = new RateWindow(settings.maxMailsPerHour, HOUR_MS, clock);
-  const clients = new ReportClients(settings.allowedNetworks, settings.allowedOrigins);
+  const clients = new ReportClients(settings.allowedNetworks, origins);
   const burstLog = () => new BurstLog((line) => app.log.warn(line), clock);
   const logs = {
     refused: burstLog(),
@@ -63,6 +76,13 @@ export async function registerCrashRelay(
     perHour: burstLog(),
     busy: burstLog(),
     duplicate: new BurstLog((line) => app.log.info(line), clock),
+  };
+  // One line a burst for each kind of failure, so one kind does not hide another.
+  const failureLogs = new Map<MailFailureKind, BurstLog>();
+  const failureLog = (kind: MailFailureKind) => {
+    let log = failureLogs.get(kind);
+    if (!log) failureLogs.set(kind, (log = burstLog()));
+    return log;
   };
   let sending = 0;
 
@@ -104,35 +124,48 @@ export async function registerCrashRelay(
       const report = request.body;
       // Answered as a success: the board did its part, and the same error was mailed just now.
       // Per client: two boards with the same fault each send their own device parameters.
-      if (!duplicates.pass(`${request.ip} ${report.error}`)) {
+      const key = `${request.ip} ${report.error}`;
+      if (!duplicates.pass(key)) {
         logs.duplicate.note('crash report dropped: the same error was mailed less than 3 s ago');
         return reply.code(202).send({ status: 'duplicate' });
       }
       if (sending >= maxConcurrentSends) {
+        duplicates.forget(key);
         logs.busy.note(`crash reports refused: ${maxConcurrentSends} mails are still on their way`);
         return busy(reply, 503, BUSY_RETRY_AFTER_S, 'the mail server is slow; try again later');
       }
-      const waitMs = budget.take();
-      if (waitMs !== undefined) {
-        logs.perHour.note(
-          `crash reports refused: ${settings.maxMailsPerHour} mails were sent in the last hour`,
-        );
-        const seconds = Math.ceil(waitMs / 1000);
-        return busy(reply, 429, seconds, 'this server has mailed all the reports it may this hour');
-      }
       sending += 1;
-      const message = composeReportMail(report, new Date());
-      void mail
-        .send(message)
-        .then(
-          () => request.log.info('crash report mailed'),
-          (error: unknown) =>
-            request.log.warn(
-              `crash report mail failed: ${describeMailFailure(error, mail.password)}`,
-            ),
-        )
-        .finally(() => (sending -= 1));
-      return reply.code(202).send({ status: 'queued' });
+      try {
+        const waitMs = await budget.take();
+        if (waitMs !== undefined) {
+          duplicates.forget(key);
+          logs.perHour.note(
+            `crash reports refused: ${settings.maxMailsPerHour} mails were sent in the last hour`,
+          );
+          const seconds = Math.ceil(waitMs / 1000);
+          return busy(
+            reply,
+            429,
+            seconds,
+            'this server has mailed all the reports it may this hour',
+          );
+        }
+        const failure = await mail.send(composeReportMail(report, new Date())).then(
+          () => undefined,
+          (error: unknown) => describeMailFailure(error, mail.password),
+        );
+        if (failure) {
+          // Not sent: it costs nothing of the hour, and the same report may come again at once.
+          await budget.giveBack();
+          duplicates.forget(key);
+          failureLog(failure.kind).note(`crash report not mailed: ${failure.line}`);
+          return busy(reply, failure.status, failure.retryAfterS, FAILURE_ANSWERS[failure.status]);
+        }
+      } finally {
+        sending -= 1;
+      }
+      request.log.info('crash report mailed');
+      return reply.code(202).send({ status: 'mailed' });
     },
   );
 }

@@ -9,7 +9,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnBoardServer, type BoardServerProcess } from './testing/board_server_process.ts';
+import {
+  mailSettings,
+  spawnBoardServer,
+  type BoardServerProcess,
+} from './testing/board_server_process.ts';
 import { crashReport, REFUSED_POSTS } from './testing/crash_reports.ts';
 import { parseMail } from './testing/mime.ts';
 import {
@@ -49,12 +53,8 @@ function starting<T extends { stop(): Promise<void> }>(part: Promise<T>): Promis
 
 function boardServer(caFile: string, mail?: TestSmtpServer): Promise<BoardServerProcess> {
   const settings = mail && {
-    REPORT_MAIL_HOST: '127.0.0.1',
-    REPORT_MAIL_PORT: String(mail.port),
-    REPORT_MAIL_USER: USER,
-    REPORT_MAIL_PASSWORD: PASSWORD,
+    ...mailSettings(mail.port, USER, PASSWORD, RECIPIENTS),
     REPORT_MAIL_SENDER_NAME: 'Tolvane Board',
-    REPORT_MAIL_RECIPIENTS: RECIPIENTS.join(', '),
   };
   return spawnBoardServer({ NODE_EXTRA_CA_CERTS: caFile, ...settings }, folder);
 }
@@ -123,8 +123,9 @@ describe('crash-report relay over a trusted STARTTLS server', { timeout: 30_000 
   it('mails one report as one message with both bodies and the start-up parameters', async () => {
     const { board, mail } = await sites.delivered;
 
+    // Answered once the mail server has taken the mail.
     expect(await post(board, crashReport())).toBe(202);
-    await expect.poll(() => mail.mails.length, WAIT).toBe(1);
+    expect(mail.mails).toHaveLength(1);
     await expect.poll(() => logLines(board, 'crash report mailed'), WAIT).toHaveLength(1);
 
     const [received] = mail.mails;
@@ -185,11 +186,12 @@ describe('crash-report relay over a trusted STARTTLS server', { timeout: 30_000 
 // An untrusted certificate and a server without STARTTLS fail before any sign-in, so the
 // process trusting the test CA is not needed for them: they run in crash_relay.test.ts.
 describe('crash-report relay when delivery fails', { timeout: 30_000 }, () => {
-  it('logs one failure and mails nothing with a refused sign-in', async () => {
+  it('answers 502, logs one failure and mails nothing with a refused sign-in', async () => {
     const { board, mail } = await sites.refused;
 
-    expect(await post(board, crashReport())).toBe(202);
-    await expect.poll(() => logLines(board, 'crash report mail failed'), WAIT).toHaveLength(1);
+    expect(await post(board, crashReport())).toBe(502);
+    // The log comes from another process: it may trail the answer.
+    await expect.poll(() => logLines(board, 'crash report not mailed'), WAIT).toHaveLength(1);
     expect(mail.mails).toEqual([]);
     // It got as far as the sign-in, over the verified connection.
     expect(mail.logins).toEqual([{ user: USER, password: PASSWORD }]);

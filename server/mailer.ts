@@ -8,10 +8,11 @@ export type SendMail = (mail: ReportMail) => Promise<void>;
 const CONNECTION_TIMEOUT_MS = 10_000;
 const SOCKET_TIMEOUT_MS = 30_000;
 /**
- * The longest one send may take, start to end. The socket timeout alone never ends a send to a
- * server that answers one line now and then.
+ * The longest one send may take, start to end: the relay answers a board once the mail server
+ * has, within 10 s in all. The socket timeout alone never ends a send to a server that answers
+ * one line now and then.
  */
-export const SEND_TIMEOUT_MS = 60_000;
+export const SEND_TIMEOUT_MS = 9_000;
 
 export interface MailerOptions {
   sendTimeoutMs?: number;
@@ -63,12 +64,4 @@ export function createMailer(
       );
     }
   };
-}
-
-/** A delivery failure as one line, with any trace of the password taken out. */
-export function describeMailFailure(error: unknown, password: string): string {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : '';
-  const message = error instanceof Error ? error.message : String(error);
-  const line = `${code ? `${String(code)}: ` : ''}${message}`.replace(/\s+/g, ' ').trim();
-  return password ? line.split(password).join('***') : line;
 }

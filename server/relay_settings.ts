@@ -61,8 +61,8 @@ function readNetworks(env: Environment): BlockList | undefined {
   return networks;
 }
 
-/** An origin as a browser sends it: scheme, host and port, nothing more. */
-function readOrigin(text: string): string {
+/** An origin as a browser sends it, scheme, host and port and nothing more, from setting `key`. */
+export function readOrigin(text: string, key: string): string {
   let url: URL | undefined;
   try {
     url = new URL(text);
@@ -72,7 +72,7 @@ function readOrigin(text: string): string {
   const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
   if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new RangeError(
-      `REPORT_ALLOWED_ORIGINS must list origins such as https://board.example.org, found "${text}"`,
+      `${key} must be origins such as https://board.example.org, found "${text}"`,
     );
   }
   return url.origin;
@@ -83,6 +83,8 @@ export function readRelaySettings(env: Environment): RelaySettings {
   return {
     maxMailsPerHour: readMaxMailsPerHour(env.REPORT_MAIL_MAX_PER_HOUR),
     allowedNetworks: readNetworks(env),
-    allowedOrigins: listSetting(env, 'REPORT_ALLOWED_ORIGINS').map(readOrigin),
+    allowedOrigins: listSetting(env, 'REPORT_ALLOWED_ORIGINS').map((text) =>
+      readOrigin(text, 'REPORT_ALLOWED_ORIGINS'),
+    ),
   };
 }

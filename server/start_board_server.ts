@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { LISTEN_BACKLOG } from '../common/http/server_guards.ts';
 import { listenError } from '../common/utils/listen_error.ts';
 import { buildBoardServer, type BoardServerOptions } from './board_server.ts';
 import { ConfigError, readConfig } from './config.ts';
@@ -22,7 +23,7 @@ export async function startBoardServer(
   }
   const app = await buildBoardServer({ ...config, staticRoot }, options);
   try {
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close();
     throw listenError(error, config.host, config.port, { host: 'HOST', port: 'PORT' });

@@ -119,6 +119,14 @@ describe('compressed answers', () => {
     { accepted: '(nothing)', encoding: 'plain' },
     { accepted: 'identity', encoding: 'plain' },
     { accepted: 'deflate', encoding: 'plain' },
+    // q=0 refuses a coding, named or through *; * stands for the codings not named.
+    { accepted: 'gzip;q=0, *', encoding: 'br' },
+    { accepted: 'br;q=0, *', encoding: 'gzip' },
+    { accepted: '*', encoding: 'br' },
+    { accepted: 'br;q=0.5, gzip', encoding: 'gzip' },
+    { accepted: 'br;q=0, gzip;q=0', encoding: 'plain' },
+    { accepted: '*;q=0', encoding: 'plain' },
+    { accepted: 'GZIP; Q=0.8, BR;q=0', encoding: 'gzip' },
   ];
 
   it.each(files.flatMap((file) => asked.map((ask) => ({ ...file, ...ask }))))(

@@ -1,6 +1,7 @@
 import { basename, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { plainAcceptEncoding } from './accept_encoding.ts';
 
 /**
  * What the board needs and nothing more. Scripts and workers come only from this server. Styles
@@ -48,6 +49,12 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     reply.header('referrer-policy', 'no-referrer');
     // frame-ancestors for browsers that do not read it from the policy.
     reply.header('x-frame-options', 'DENY');
+  });
+  // Before the file server picks a coding: it reads `*` as gzip, q=0 and all.
+  app.addHook('onRequest', async (request) => {
+    const plain = plainAcceptEncoding(request.headers['accept-encoding']);
+    if (plain === undefined) delete request.raw.headers['accept-encoding'];
+    else request.raw.headers['accept-encoding'] = plain;
   });
   await app.register(fastifyStatic, {
     root,

@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 import { AppStateModel } from '../common/models/app_state_model.ts';
 import { ThemeStateData } from '../common/models/theme_state_data.ts';
+import { ValueNotifier } from '../common/models/value_notifier.ts';
 import { WebPreferenceStore } from '../common/platform/preferences.ts';
 import type { ChimeOutput } from '../common/platform/chime.ts';
 import type { SpeechEngine, SpeechHealth } from '../common/platform/speech_engine.ts';
@@ -338,6 +339,8 @@ export interface BoardPageOptions {
   openLink?: LinkOpener;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
+  /** The link's quiet period; the page's default unless given. */
+  quietPeriodMs?: number;
   /** The app's address asks for the room display. */
   roomDisplayAsked?: boolean;
 }
@@ -359,7 +362,10 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
   let setupScreens = 0;
   const platform = {
     openPreferences: async () => preferences,
-    wakeLock: options.wakeLock ?? { keepScreenOn: () => Promise.resolve() },
+    wakeLock: options.wakeLock ?? {
+      keepScreenOn: () => Promise.resolve(),
+      refused: new ValueNotifier(false),
+    },
     openLink: options.openLink ?? links.open,
     timers,
     clock,
@@ -376,9 +382,9 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
       showToast: (message) => toasts.push(message),
       openSetupScreen: () => (setupScreens += 1),
       reportError: (error) => errors.push(error),
-      roomDisplayAsked: options.roomDisplayAsked,
     },
     platform,
+    { quietPeriodMs: options.quietPeriodMs, roomDisplayAsked: options.roomDisplayAsked },
   );
   return {
     page,

@@ -75,7 +75,7 @@ describe('MailHandler', () => {
     ]);
   });
 
-  it.each([413, 500])('fails when the relay answers %i', async (status) => {
+  it.each([400, 413, 500])('fails when the relay answers %i', async (status) => {
     const { url } = await startRelay(status);
     await expect(
       new MailHandler(url, sections).handle(report, new AbortController().signal),
@@ -93,6 +93,7 @@ describe('MailHandler', () => {
 
   it.each([
     [429, { 'retry-after': '120' }, 120_000],
+    [502, { 'retry-after': '600' }, 600_000],
     [503, {}, 60_000],
   ])('asks to wait when the relay answers %i', async (status, headers, wait) => {
     const { url } = await startRelay(status, true, headers);

@@ -2,8 +2,11 @@ import type { CrashReport } from '../../common/protocol/crash_report.ts';
 import type { ReportSections } from './crash_configuration.ts';
 import { RetryLaterError, selectSections, type CrashReportHandler } from './crash_handler.ts';
 
-/** Answers of a relay that is busy or holding back, after which it says when to come again. */
-const BUSY_STATUSES = new Set([429, 503]);
+/**
+ * Answers of a relay that is busy, holding back, or could not mail the report (its mail server
+ * refused or failed, 502), after which it says when to come again.
+ */
+const BUSY_STATUSES = new Set([429, 502, 503]);
 /** The wait when a busy relay does not say how long, and the longest wait taken from one. */
 const DEFAULT_WAIT_MS = 60_000;
 const LONGEST_WAIT_MS = 60 * 60_000;

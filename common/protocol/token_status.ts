@@ -1,3 +1,4 @@
+import { visibleText } from '../utils/visible_text.ts';
 import type { TokenIssued } from './token_record.ts';
 
 /**
@@ -27,8 +28,11 @@ export function isCalledToken(token: TokenIssued): boolean {
   return token.isOnqueue === 1n || token.isRecall === 1n;
 }
 
-/** The counter a token is called to, by its window name; none when the name is absent or blank. */
+/**
+ * The counter a token is called to, by its window name as it shows (without the characters that
+ * show nothing); none when the name is absent or shows blank.
+ */
 export function counterNameOf(token: TokenIssued): string | undefined {
-  const name = token.windowName;
-  return name === undefined || name.trim() === '' ? undefined : name;
+  const name = visibleText(token.windowName ?? '');
+  return name.trim() === '' ? undefined : name;
 }

@@ -22,4 +22,9 @@ export class DuplicateWindow {
     this.#lastPassed.set(key, now);
     return true;
   }
+
+  /** Forgets that `key` passed: what it stood for did not happen after all. */
+  forget(key: string): void {
+    this.#lastPassed.delete(key);
+  }
 }

@@ -26,4 +26,9 @@ export class RateWindow {
     this.#takenAt.push(now);
     return undefined;
   }
+
+  /** Gives back the latest event taken, as though it had not happened: it did not go out. */
+  giveBack(): void {
+    this.#takenAt.pop();
+  }
 }

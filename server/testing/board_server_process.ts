@@ -24,6 +24,22 @@ function waitForMessage<T>(child: ChildProcess, accept: (message: T) => boolean)
   });
 }
 
+/** The board server's settings for mail to `user`'s account on 127.0.0.1:`port`. */
+export function mailSettings(
+  port: number,
+  user: string,
+  password: string,
+  recipients = ['ops@tolvane.test'],
+): Record<string, string> {
+  return {
+    REPORT_MAIL_HOST: '127.0.0.1',
+    REPORT_MAIL_PORT: String(port),
+    REPORT_MAIL_USER: user,
+    REPORT_MAIL_PASSWORD: password,
+    REPORT_MAIL_RECIPIENTS: recipients.join(', '),
+  };
+}
+
 /** Starts the board server in its own process with exactly `env` (plus PATH) on a free port. */
 export async function spawnBoardServer(
   env: Record<string, string>,

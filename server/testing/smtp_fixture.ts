@@ -28,29 +28,35 @@ const LOOPBACK_NAMES: CertificateExtension = {
 // P-256 keys: generated in milliseconds, where 2048-bit RSA keys take a few hundred each.
 const KEYS = { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' } as const;
 
+/** A certificate signed by `ca` for `names`, 127.0.0.1 unless told. */
+export async function signCertificate(
+  ca: Pem,
+  names: CertificateExtension = LOOPBACK_NAMES,
+): Promise<Pem> {
+  const server = await generate([{ name: 'commonName', value: 'Tolvane test mail server' }], {
+    ...KEYS,
+    ca: { key: ca.key, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      names,
+    ],
+  });
+  return { key: server.private, cert: server.cert };
+}
+
 /** A test CA and a certificate for 127.0.0.1 signed by it. */
 export async function makeSignedCertificate(): Promise<{ ca: Pem; server: Pem }> {
-  const ca = await generate([{ name: 'commonName', value: 'Tolvane test CA' }], {
+  const pems = await generate([{ name: 'commonName', value: 'Tolvane test CA' }], {
     ...KEYS,
     extensions: [
       { name: 'basicConstraints', cA: true, critical: true },
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     ],
   });
-  const server = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    ...KEYS,
-    ca: { key: ca.private, cert: ca.cert },
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      LOOPBACK_NAMES,
-    ],
-  });
-  return {
-    ca: { key: ca.private, cert: ca.cert },
-    server: { key: server.private, cert: server.cert },
-  };
+  const ca = { key: pems.private, cert: pems.cert };
+  return { ca, server: await signCertificate(ca) };
 }
 
 /** A certificate for 127.0.0.1 that nothing trusts. */

@@ -5,11 +5,18 @@ import { LINK_LOG_TAG, type BoardEffect } from './link/message_step.ts';
 import type { BoardChime } from './speech/board_chime.ts';
 import type { BoardSpeech } from './speech/board_speech.ts';
 
+/** What the board draws, as the effects of a full update hold and release it. */
+export interface UpdateDrawing {
+  holdForUpdate(): void;
+  drawUpdate(): void;
+}
+
 /** What the effects of a message act on. */
 export interface EffectTargets {
   readonly model: AppStateModel;
   readonly speech: BoardSpeech;
   readonly chime: BoardChime;
+  readonly drawing: UpdateDrawing;
   showToast(text: string): void;
   /** Whether the page has gone: nothing is left to draw. */
   ended(): boolean;
@@ -27,6 +34,11 @@ function applySettings(model: AppStateModel, settings: AppliedSettings): void {
   model.setProceedText(settings.proceedText);
 }
 
+function redraw(model: AppStateModel): void {
+  writeLog(LINK_LOG_TAG, `LEN=>${model.tokenIssuedList.length}`);
+  model.notify();
+}
+
 /**
  * Carries out the effects of one message, in order: the one place where handling a message
  * changes the board. Everything up to an announcement is done before this returns, so messages
@@ -42,6 +54,9 @@ export async function runEffects(
     switch (effect.kind) {
       case 'toast':
         targets.showToast(effect.text);
+        break;
+      case 'hold-drawing':
+        targets.drawing.holdForUpdate();
         break;
       case 'apply-settings':
         applySettings(model, effect.settings);
@@ -62,9 +77,12 @@ export async function runEffects(
         // The page went while the announcement was spoken: nothing is left to draw.
         if (targets.ended()) return;
         break;
+      case 'draw-update':
+        redraw(model);
+        targets.drawing.drawUpdate();
+        break;
       case 'redraw':
-        writeLog(LINK_LOG_TAG, `LEN=>${model.tokenIssuedList.length}`);
-        model.notify();
+        redraw(model);
         break;
       case 'log':
         writeLog(LINK_LOG_TAG, effect.text);

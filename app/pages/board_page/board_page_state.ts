@@ -31,8 +31,6 @@ export interface BoardPageHost {
   openSetupScreen(): void;
   /** Hands an error of an asynchronous step to the error capture. */
   reportError(error: unknown): void;
-  /** The app's address asks for the room display (`?layout=room`). */
-  readonly roomDisplayAsked?: boolean;
 }
 
 /** The platform services the board page uses, handed in so that tests can give fakes. */
@@ -47,6 +45,14 @@ export interface BoardPagePlatform {
   readonly createChime: ChimeFactory;
   /** Full screen and landscape; best-effort, not awaited. */
   requestDisplayMode(): void;
+}
+
+/** How this board page is set up beyond its address: from the app's address. */
+export interface BoardPageSettings {
+  /** How long the link may be silent before it is renewed (`?quiet=`). */
+  readonly quietPeriodMs?: number;
+  /** The room display is asked for (`?layout=room`). */
+  readonly roomDisplayAsked?: boolean;
 }
 
 /**
@@ -67,6 +73,7 @@ export class BoardPageState implements FocusTarget {
     address: ServerAddress,
     readonly host: BoardPageHost,
     readonly platform: BoardPagePlatform,
+    settings: BoardPageSettings = {},
   ) {
     const { model, theme } = host;
     const reportError = (error: unknown) => host.reportError(error);
@@ -79,16 +86,22 @@ export class BoardPageState implements FocusTarget {
       reportError,
     });
     this.chime = new BoardChime({ createOutput: platform.createChime, reportError });
-    this.link = new BoardLink(address, platform, {
-      board: () => this.#boardView(),
-      run: (effects) => this.#run(effects),
-      reportError,
-    });
-    this.drawn = new DrawnBoard(model, this.link.status, platform.frames);
+    this.link = new BoardLink(
+      address,
+      platform,
+      {
+        board: () => this.#boardView(),
+        run: (effects) => this.#run(effects),
+        reportError,
+      },
+      settings.quietPeriodMs,
+    );
+    this.drawn = new DrawnBoard(model, this.link.status, platform.frames, platform.timers);
     this.#effectTargets = {
       model,
       speech: this.speech,
       chime: this.chime,
+      drawing: this.drawn,
       showToast: (text) => host.showToast(text),
       ended: () => this.#ended,
     };
@@ -104,7 +117,7 @@ export class BoardPageState implements FocusTarget {
       openSetupScreen: () => host.openSetupScreen(),
       reportError,
       ended: () => this.#ended,
-      roomDisplayAsked: host.roomDisplayAsked ?? false,
+      roomDisplayAsked: settings.roomDisplayAsked ?? false,
     });
   }
 
@@ -157,20 +170,14 @@ export class BoardPageState implements FocusTarget {
 
   /**
    * Loads both stored preferences into the models and keeps the screen on. A refused
-   * keep-the-screen-on request is reported and does not keep the stored dark mode from being
-   * applied.
+   * keep-the-screen-on request is a state the side panel shows, and the start-up goes on.
    */
   async #applyStoredPreferences(): Promise<void> {
     const { model, theme } = this.host;
     const preferences = await this.platform.openPreferences();
     this.controls.applyStoredDisplay(preferences);
     model.setPlaySound(preferences.getBool(PREFERENCE_KEYS.playSound) ?? true);
-    const report = (error: unknown) => this.host.reportError(error);
-    try {
-      await this.platform.wakeLock.keepScreenOn(report);
-    } catch (error) {
-      report(error);
-    }
+    await this.platform.wakeLock.keepScreenOn();
     const dark = preferences.getBool(PREFERENCE_KEYS.appearanceDark) ?? false;
     theme.setTheme(dark ? 'dark' : 'light');
   }

@@ -7,20 +7,22 @@ import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPageState } from './board_page_state.ts';
+import { isConnecting } from './link/link_status.ts';
 import {
   BadAddressPanel,
   NOTICE_BAND,
   OfflineNotice,
   SoundNotice,
+  UnreadableSettingsNotice,
 } from './layout/board_notices.tsx';
-import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
-import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import { recentCalls } from './layout/room/recent_calls.ts';
 import { RoomCallPanel } from './layout/room/room_call_panel.tsx';
 import { useRoomColumn } from './layout/room/use_room_column.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
-import type { TileLook } from './layout/token_tile.tsx';
+import { tileLookOf, type TileLook } from './layout/token_tile.tsx';
 import { useTileLayouts } from './layout/use_tile_layouts.ts';
 import { useNarrowDevice } from './layout/viewport.ts';
 import { SidePanel } from './side_panel/side_panel.tsx';
@@ -45,6 +47,7 @@ export function BoardScreen({
   const { model } = page.host;
   const linkStatus = useValue(page.link.status);
   const spokenHealth = useValue(page.speech.health);
+  const screenMaySleep = useValue(page.platform.wakeLock.refused);
   const panelFlex = useValue(page.controls.panelFlex);
   const room = useValue(page.controls.roomDisplay);
   const chimeOn = useValue(page.controls.chime);
@@ -52,6 +55,7 @@ export function BoardScreen({
   // A browser that holds the chime back holds the voice back too: a tap lets both go.
   const speechHealth = chimeOn && chimeBlocked ? 'blocked' : spokenHealth;
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const unreadable = linkStatus.kind === 'unreadable' ? linkStatus : undefined;
   const soundNotice =
     model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const { themeMode } = useWatchModel(ThemeStateData);
@@ -59,21 +63,24 @@ export function BoardScreen({
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts(measurer);
   const { bgColor, textColor, proceedText } = model;
-  // Kept while the look stays, so that the columns the look draws are not built again for nothing.
-  const look: TileLook = useMemo(
-    () => ({ bgColor, textColor, proceedText, layouts, counterOnCalled: room }),
-    [bgColor, textColor, proceedText, layouts, room],
-  );
   const dark = themeMode === 'dark';
   const background = dark ? Colours.grey800 : Colours.white;
+  // Kept while the look stays, so that the columns the look draws are not built again for nothing.
+  const look: TileLook = useMemo(
+    () =>
+      tileLookOf({ bgColor, textColor, proceedText, counterOnCalled: room }, background, layouts),
+    [bgColor, textColor, proceedText, background, layouts, room],
+  );
   // The theme has no dark palette; its dark text would be unreadable on the dark grey.
   const text = dark ? cssColour(Colours.white) : theme.palette.text.primary;
   const pageColours = useMemo(() => ({ background, text, dark }), [background, text, dark]);
-  const roomColumn = useRoomColumn(room, tokens, loading, look, panelFlex);
+  const roomColumn = useRoomColumn(room, tokens.length, loading, look, panelFlex);
   const recent = useMemo(
     () => (room ? recentCalls(tokens, currentToken) : []),
     [room, tokens, currentToken],
   );
+  // Until the server's first settings reply the board cannot say whether anyone is called.
+  const connecting = isConnecting(linkStatus);
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
@@ -83,9 +90,12 @@ export function BoardScreen({
         recent={recent}
         look={look}
         stale={offline !== undefined}
+        connectingTo={connecting ? linkStatus.address : undefined}
         page={pageColours}
         measurer={measurer}
       />
+    ) : connecting ? (
+      <ConnectingPanel address={linkStatus.address} />
     ) : (
       <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
     );
@@ -120,6 +130,7 @@ export function BoardScreen({
           appearanceDark={themeMode === 'dark'}
           refresh={model.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
+          screenState={screenMaySleep ? SCREEN_MAY_SLEEP : undefined}
           roomDisplay={room}
           chime={chimeOn}
         />
@@ -152,7 +163,7 @@ export function BoardScreen({
             justifyContent: 'center',
             // Scaled to fit, the content keeps clear of the notices at the panel's edges.
             boxSizing: 'border-box',
-            paddingTop: clearOfNotices && offline ? NOTICE_BAND : 0,
+            paddingTop: clearOfNotices && (offline || unreadable) ? NOTICE_BAND : 0,
             paddingBottom: clearOfNotices && soundNotice !== undefined ? NOTICE_BAND : 0,
           }}
         >
@@ -167,6 +178,7 @@ export function BoardScreen({
               timers={page.platform.timers}
             />
           )}
+          {unreadable && <UnreadableSettingsNotice setting={unreadable.setting} />}
           {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
         </div>
       </main>

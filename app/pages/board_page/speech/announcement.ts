@@ -1,5 +1,6 @@
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { counterNameOf } from '../../../../common/protocol/token_status.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 
 /** One text per UTF-16 code unit of `text`, in order. */
 export function toSeparatedString(text: string): string[] {
@@ -18,14 +19,15 @@ function spelled(text: string): string {
 /**
  * The sentence said for `token`: its letters and digits spelled out, then the phrase. A token
  * without a number is said by its letters and the phrase. With `sayCounter` (the room display),
- * the counter the token is called to is said between them, when it has one.
+ * the counter the token is called to is said between them, when it has one. Characters that show
+ * nothing are not said either: what is heard is what the board shows.
  */
 export function spokenText(token: TokenIssued, proceedText: string, sayCounter = false): string {
-  const letters = spelled(token.tokenLetter ?? '');
+  const letters = spelled(visibleText(token.tokenLetter ?? ''));
   const digits =
     token.tokenNumber === undefined ? '' : spelled(token.tokenNumber.toString()).trim();
   const counter = sayCounter ? counterNameOf(token) : undefined;
-  return `${letters}${digits}. ${counter === undefined ? '' : `${counter}. `}${proceedText}.`;
+  return `${letters}${digits}. ${counter === undefined ? '' : `${counter}. `}${visibleText(proceedText)}.`;
 }
 
 /** One utterance and how to say it; volume, pitch and rate are on the server's scale. */

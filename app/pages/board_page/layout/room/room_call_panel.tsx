@@ -3,10 +3,12 @@ import { memo, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 
 import { counterNameOf } from '../../../../../common/protocol/token_status.ts';
 import type { TokenIssued } from '../../../../../common/protocol/token_record.ts';
 import { cssColour, type Colour } from '../../../../../common/utils/colors.ts';
+import { visibleText } from '../../../../../common/utils/visible_text.ts';
 import { LOGO_RENDITIONS } from '../../../../assets/logo_renditions.ts';
 import logoUrl from '../../../../assets/web_hi_res_512.png';
 import { creditText, NOT_CURRENT_CAPTION, notCurrent } from '../current_token_panel.tsx';
 import { Header, legendHeight, type LegendLook } from '../header.tsx';
+import { connectingText } from '../notice_texts.ts';
 import type { CanvasTextMeasurer } from '../text_measurer.ts';
 import { useLaidOutSize } from '../token_column.tsx';
 import { tileTextsOf, type TileLook } from '../token_tile.tsx';
@@ -41,24 +43,32 @@ const CAPTION_ON_DARK = 0xffb0bec5;
 const HEADING = 'Recent calls';
 const NO_CALL = 'No More Token';
 
-/** What the panel says of `token` and the calls before it. */
+/**
+ * What the panel says of `token` and the calls before it; before the server's first settings
+ * reply (`connectingTo` its address), only that it is connecting, whatever the model still holds.
+ */
 function roomTexts(
   token: TokenIssued | undefined,
   recent: readonly TokenIssued[],
   look: TileLook,
   stale: boolean,
+  connectingTo: string | undefined,
 ): RoomTexts {
   const labelOf = (called: TokenIssued) => tileTextsOf(called, look.proceedText).label;
+  const connecting = connectingTo !== undefined;
+  const called = connecting ? undefined : token;
   return {
-    call: token && {
-      label: labelOf(token),
+    call: called && {
+      label: labelOf(called),
       // Where the token names no counter, the proceed phrase says where to go.
-      counter: counterNameOf(token) ?? tileTextsOf(token, look.proceedText).phrase ?? '',
-      service: token.serviceName ?? '',
+      counter: counterNameOf(called) ?? tileTextsOf(called, look.proceedText).phrase ?? '',
+      service: visibleText(called.serviceName ?? ''),
     },
-    noCall: NO_CALL,
+    noCall: connecting ? connectingText(connectingTo) : NO_CALL,
     heading: HEADING,
-    recent: recent.map((called) => ({ label: labelOf(called), counter: counterNameOf(called) })),
+    recent: connecting
+      ? []
+      : recent.map((called) => ({ label: labelOf(called), counter: counterNameOf(called) })),
     notCurrent: stale ? NOT_CURRENT_CAPTION : undefined,
   };
 }
@@ -94,11 +104,11 @@ function Lines({
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
 /**
- * What tells a new call from the one drawn before: another token, or the same one called again
- * (a recall gives it a new assigned date).
+ * What tells a new call from the one drawn before, as the announcement tells it: another token,
+ * the same one called again at another time, or its recall.
  */
 function callKey(token: TokenIssued): string {
-  return `${String(token.id)}@${String(token.assignedDate)}`;
+  return [token.id, token.assignedDate, token.isRecall].map(String).join('@');
 }
 
 /** The box of the call: the token and its counter, in the server's tile colours; it flashes. */
@@ -146,15 +156,7 @@ function CallBox({
   );
 }
 
-function RecentCalls({
-  plan,
-  calls,
-  unit,
-}: {
-  plan: NonNullable<RoomCallPlan['recent']>;
-  calls: RoomTexts['recent'];
-  unit: number;
-}) {
+function RecentCalls({ plan, unit }: { plan: NonNullable<RoomCallPlan['recent']>; unit: number }) {
   return (
     <div style={{ ...column, marginTop: ROOM_SIZES.recentGap * unit }}>
       <Lines
@@ -173,7 +175,7 @@ function RecentCalls({
         }}
       >
         <tbody>
-          {calls.map((call, index) => (
+          {plan.rows.map((call, index) => (
             <tr key={index} data-testid="recent-call">
               <td>{call.label}</td>
               {call.counter !== undefined && (
@@ -193,13 +195,11 @@ function RecentCalls({
 function CallContent({
   token,
   plan,
-  texts,
   look,
   page,
 }: {
   token: TokenIssued;
   plan: RoomCallPlan;
-  texts: RoomTexts;
   look: TileLook;
   page: PageColours;
 }) {
@@ -241,14 +241,14 @@ function CallContent({
       )}
       {plan.recent && (
         <div style={dimmed}>
-          <RecentCalls plan={plan.recent} calls={texts.recent} unit={unit} />
+          <RecentCalls plan={plan.recent} unit={unit} />
         </div>
       )}
     </>
   );
 }
 
-function EmptyContent({ plan, texts }: { plan: RoomCallPlan; texts: RoomTexts }) {
+function EmptyContent({ plan, connecting }: { plan: RoomCallPlan; connecting: boolean }) {
   const { empty, unit } = plan;
   if (!empty) return null;
   return (
@@ -266,9 +266,9 @@ function EmptyContent({ plan, texts }: { plan: RoomCallPlan; texts: RoomTexts })
         text={empty.text}
         weight={900}
         lineHeight={ROOM_SIZES.emptyLine}
-        testId="no-more-token"
+        testId={connecting ? 'connecting' : 'no-more-token'}
       />
-      {plan.recent && <RecentCalls plan={plan.recent} calls={texts.recent} unit={unit} />}
+      {plan.recent && <RecentCalls plan={plan.recent} unit={unit} />}
     </>
   );
 }
@@ -276,14 +276,16 @@ function EmptyContent({ plan, texts }: { plan: RoomCallPlan; texts: RoomTexts })
 /**
  * The room display's call panel: the call large enough to read across the room, in a box that
  * flashes at each new call, with the counter and the service under it, and the calls before
- * it; or, with none, the logo and "No More Token". Every size follows the screen's shorter side
- * and is made smaller only where the panel cannot hold it.
+ * it; or, with none, the logo and "No More Token", and before the server's first settings reply
+ * the logo and the address it is connecting to. Every size follows the screen's shorter side and
+ * is made smaller only where the panel cannot hold it.
  */
 export const RoomCallPanel = memo(function RoomCallPanel({
   token,
   recent,
   look,
   stale,
+  connectingTo,
   page,
   measurer,
 }: {
@@ -291,6 +293,8 @@ export const RoomCallPanel = memo(function RoomCallPanel({
   recent: readonly TokenIssued[];
   look: TileLook;
   stale: boolean;
+  /** The address of the server, while no settings reply has come from it yet. */
+  connectingTo: string | undefined;
   page: PageColours;
   measurer: CanvasTextMeasurer;
 }) {
@@ -301,7 +305,10 @@ export const RoomCallPanel = memo(function RoomCallPanel({
   const screen = useViewportSize();
   // Measured again once the fonts are in.
   const generation = useSyncExternalStore(measurer.subscribe, measurer.getGeneration);
-  const texts = useMemo(() => roomTexts(token, recent, look, stale), [token, recent, look, stale]);
+  const texts = useMemo(
+    () => roomTexts(token, recent, look, stale, connectingTo),
+    [token, recent, look, stale, connectingTo],
+  );
   const plan = useMemo(
     () =>
       area &&
@@ -337,10 +344,10 @@ export const RoomCallPanel = memo(function RoomCallPanel({
     >
       {plan && (
         <>
-          {token ? (
-            <CallContent token={token} plan={plan} texts={texts} look={look} page={page} />
+          {token && texts.call ? (
+            <CallContent token={token} plan={plan} look={look} page={page} />
           ) : (
-            <EmptyContent plan={plan} texts={texts} />
+            <EmptyContent plan={plan} connecting={connectingTo !== undefined} />
           )}
           <div
             data-testid="credit-line"

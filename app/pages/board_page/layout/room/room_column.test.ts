@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LEGIBLE_SCALE, planColumn, widestOf, type ContentOf } from '../column_plan.ts';
+import { LEGIBLE_SCALE, planColumn, type ContentOf } from '../column_plan.ts';
 import { COLUMN_SHARE, roomColumnWidth, roomFloor } from './room_column.ts';
 
 /** Tiles of one content size, counted at `floor` as the column counts them. */
 function contents(floor: number, width = 132, height = 58): ContentOf {
   const factor = floor / LEGIBLE_SCALE;
   const size = { width: width * factor, height: height * factor };
-  return widestOf(
-    () => size,
-    () => size,
-  );
+  return () => size;
 }
 
 describe("the room display's floor", () => {

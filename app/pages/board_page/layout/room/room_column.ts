@@ -43,7 +43,7 @@ export function roomColumnWidth(
   const most = main.width * mostShare;
   const least = Math.min(most, main.width * COLUMN_SHARE.least);
   const plan = planColumn(count, { width: most, height: main.height }, contents);
-  const widest = contents(plan.drawn, plan.more);
+  const widest = contents(plan.more);
   const place = LEGIBLE_SCALE * widest.width + 2 * (TILE_MARGIN_X + TILE_PADDING) + PLACE_SLACK;
   return Math.min(most, Math.max(least, plan.subColumns * place));
 }

@@ -62,12 +62,14 @@ function expectFits({ made, area, given }: ReturnType<typeof plan>): void {
   fits(made.notCurrent, margin);
   fits(made.empty?.text, margin);
   if (made.recent) {
+    const { rows, fontSize } = made.recent;
+    expect(rows).toHaveLength(given.recent.length);
     const widest = (texts: (string | undefined)[]) =>
-      Math.max(...texts.map((text) => widthOf(text ?? '', made.recent?.fontSize ?? 0)));
+      Math.max(...texts.map((text) => widthOf(text ?? '', fontSize)));
     const row =
-      widest(given.recent.map((call) => call.label)) +
-      widthOf(ARROW, made.recent.fontSize) +
-      widest(given.recent.map((call) => call.counter));
+      widest(rows.map((call) => call.label)) +
+      widthOf(ARROW, fontSize) +
+      widest(rows.map((call) => call.counter));
     expect(row).toBeLessThanOrEqual(area.width - margin + 1e-6);
   }
   expect(heightOf(made, given.recent.length, LEGEND_HEIGHT)).toBeLessThanOrEqual(
@@ -180,6 +182,74 @@ describe('the call panel of the room display', () => {
     });
     const planned = plan(1500, 1080, 1080, wide);
     expect(planned.made.recent?.fontSize).toBeLessThan(ROOM_SIZES.recent * 1080);
+    expectFits(planned);
+  });
+
+  it('shortens a label that would be drawn under half the size of a common one, keeping its number', () => {
+    const label = `${'W'.repeat(40)}-7`;
+    const planned = plan(
+      1500,
+      1080,
+      1080,
+      texts({ call: { label, counter: 'Desk 3', service: '' } }),
+    );
+    const fitted = planned.made.call?.label;
+    // "A-123" is drawn at the goal in this box; the long label at half of it.
+    expect(fitted?.fontSize).toBeCloseTo((ROOM_SIZES.label * 1080) / 2, 6);
+    expect(fitted?.lines).toHaveLength(1);
+    expect(fitted?.lines[0]).toMatch(/^W+\u2026-7$/);
+    expectFits(planned);
+    // A label only a little long is made smaller, never cut.
+    const longish = plan(
+      1500,
+      1080,
+      1080,
+      texts({ call: { label: 'ABC-12345', counter: 'D', service: '' } }),
+    );
+    expect(longish.made.call?.label.lines).toEqual(['ABC-12345']);
+  });
+
+  it("shortens names of thousands of characters at the heading's size, on the lines they may have", () => {
+    const name = 'Counter '.repeat(700);
+    const word = 'X'.repeat(5000);
+    const planned = plan(
+      1500,
+      1080,
+      1080,
+      texts({ call: { label: 'A-1', counter: name, service: word } }),
+    );
+    const { counter, service } = planned.made.call ?? {};
+    const heading = ROOM_SIZES.heading * planned.made.unit;
+    expect(counter?.fontSize).toBeCloseTo(heading, 6);
+    expect(counter?.lines).toHaveLength(2);
+    expect(counter?.lines[1]).toMatch(/\u2026$/);
+    expect(service?.lines).toEqual([expect.stringMatching(/^X+\u2026$/)]);
+    expectFits(planned);
+  });
+
+  it('shortens recent calls too long at the least size: labels down to half the row, numbers kept', () => {
+    const planned = plan(
+      1500,
+      1080,
+      1080,
+      texts({
+        recent: [
+          { label: `${'B'.repeat(300)}-4`, counter: 'Counter 2' },
+          { label: 'A-11', counter: 'Desk '.repeat(400) },
+          { label: 'C-30', counter: undefined },
+        ],
+      }),
+    );
+    const recent = planned.made.recent;
+    expect(recent?.fontSize).toBeCloseTo(ROOM_SIZES.heading * 1080, 6);
+    expect(recent?.rows.map((row) => row.label)).toEqual([
+      expect.stringMatching(/^B+\u2026-4$/),
+      'A-11',
+      'C-30',
+    ]);
+    expect(recent?.rows[0]?.counter).toBe('Counter 2');
+    expect(recent?.rows[1]?.counter).toMatch(/^Desk .*\u2026$/);
+    expect(recent?.rows[2]?.counter).toBeUndefined();
     expectFits(planned);
   });
 

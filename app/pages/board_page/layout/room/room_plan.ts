@@ -1,5 +1,7 @@
+import { LEAST_SHARE_OF_COMMON } from '../column_plan.ts';
+import { shortenedText } from '../shortened_text.ts';
+import { COMMON_LINE, labelNumber, type Size, type TextMeasurer } from '../tile_geometry.ts';
 import { HEAVIEST_WEIGHT, cssFont } from '../type_scale.ts';
-import type { Size, TextMeasurer } from '../tile_geometry.ts';
 
 /** What the room display says of the token being called. */
 export interface CallTexts {
@@ -90,7 +92,14 @@ export interface RoomCallPlan {
     | { readonly label: FittedText; readonly counter: FittedText; readonly service?: FittedText }
     | undefined;
   readonly notCurrent: FittedText | undefined;
-  readonly recent: { readonly heading: FittedText; readonly fontSize: number } | undefined;
+  readonly recent:
+    | {
+        readonly heading: FittedText;
+        readonly fontSize: number;
+        /** The rows as drawn: shortened where even the least size does not hold them. */
+        readonly rows: readonly RecentText[];
+      }
+    | undefined;
   readonly empty: { readonly logo: number; readonly text: FittedText } | undefined;
 }
 
@@ -143,9 +152,50 @@ function breakLines(
 }
 
 /**
+ * `text` at `size`, broken at its spaces onto at most `maxLines` lines of `width`, the last one
+ * shortened (with "…", keeping `tail`) where the text does not fit them whole.
+ */
+function shortenedLines(
+  text: string,
+  fontWeight: number,
+  size: number,
+  width: number,
+  maxLines: number,
+  widths: Widths,
+  tail: string,
+): FittedText {
+  const widthOf = (line: string) => widths.of(line, fontWeight, size);
+  const words = wordsOf(text);
+  const lines: string[] = [];
+  let next = 0;
+  while (
+    lines.length < maxLines - 1 &&
+    next < words.length &&
+    widthOf(words[next] ?? '') <= width
+  ) {
+    let line = words[next++] ?? '';
+    while (next < words.length && widthOf(`${line} ${words[next] ?? ''}`) <= width) {
+      line = `${line} ${words[next++] ?? ''}`;
+    }
+    lines.push(line);
+  }
+  if (next < words.length) {
+    lines.push(shortenedText(words.slice(next).join(' '), width, widthOf, tail));
+  }
+  return { fontSize: size, lines };
+}
+
+/** How far a text may be made smaller, and what shortening keeps of it beyond that. */
+interface Least {
+  readonly size: number;
+  readonly tail?: string;
+}
+
+/**
  * `text` at `goal` where it fits `width` on one line, or on one line a little smaller; else
  * broken at its spaces onto at most `maxLines` lines, as large as they fit. A word too long for
- * a line is made smaller, never cut.
+ * a line is made smaller rather than cut, down to `least.size`; a text that would be smaller
+ * still (thousands of characters) is shortened at that size instead.
  */
 function fitText(
   text: string,
@@ -154,8 +204,23 @@ function fitText(
   width: number,
   maxLines: number,
   widths: Widths,
+  least: Least,
 ): FittedText {
-  const trimmed = text.trim();
+  const fitted = scaledText(text.trim(), fontWeight, goal, width, maxLines, widths);
+  if (fitted.fontSize >= least.size) return fitted;
+  const { size, tail = '' } = least;
+  return shortenedLines(text.trim(), fontWeight, size, width, maxLines, widths, tail);
+}
+
+/** `trimmed` as large as it fits, up to `goal`: on one line, or broken onto `maxLines`. */
+function scaledText(
+  trimmed: string,
+  fontWeight: number,
+  goal: number,
+  width: number,
+  maxLines: number,
+  widths: Widths,
+): FittedText {
   const oneLine = widths.of(trimmed, fontWeight, goal);
   if (oneLine <= width || trimmed === '') return { fontSize: goal, lines: [trimmed] };
   const broken = (size: number) =>
@@ -185,16 +250,37 @@ function legendScaleOf(unit: number): number {
   return Math.min(LEGEND.most, Math.max(LEGEND.least, unit / LEGEND.unitPerScale));
 }
 
+/**
+ * The least size of the call's label: as a tile's, half the size a common token's label has in
+ * the same place; a longer label is shortened there, its number kept.
+ */
+function leastLabel(label: string, goal: number, width: number, widths: Widths): Least {
+  const common = widths.of(COMMON_LINE.label, HEAVIEST_WEIGHT, goal);
+  const commonSize = Math.min(goal, (goal * width) / common);
+  return { size: LEAST_SHARE_OF_COMMON * commonSize, tail: labelNumber(label) };
+}
+
 function planAt(unit: number, area: Size, texts: RoomTexts, widths: Widths): RoomCallPlan {
   const s = ROOM_SIZES;
   const width = area.width - 2 * s.margin * unit;
   const boxWidth = width - 2 * s.boxPaddingX * unit;
+  // No name is drawn smaller than the heading over the recent calls.
+  const least: Least = { size: s.heading * unit };
   const { call, recent, notCurrent } = texts;
+  const labelGoal = s.label * unit;
   const plannedCall = call && {
-    label: fitText(call.label, HEAVIEST_WEIGHT, s.label * unit, boxWidth, 1, widths),
-    counter: fitText(call.counter, HEAVIEST_WEIGHT, s.counter * unit, boxWidth, 2, widths),
+    label: fitText(
+      call.label,
+      HEAVIEST_WEIGHT,
+      labelGoal,
+      boxWidth,
+      1,
+      widths,
+      leastLabel(call.label, labelGoal, boxWidth, widths),
+    ),
+    counter: fitText(call.counter, HEAVIEST_WEIGHT, s.counter * unit, boxWidth, 2, widths, least),
     ...(call.service.trim() !== '' && {
-      service: fitText(call.service, MEDIUM_WEIGHT, s.service * unit, width, 2, widths),
+      service: fitText(call.service, MEDIUM_WEIGHT, s.service * unit, width, 2, widths, least),
     }),
   };
   return {
@@ -203,38 +289,56 @@ function planAt(unit: number, area: Size, texts: RoomTexts, widths: Widths): Roo
     call: plannedCall,
     notCurrent:
       notCurrent !== undefined && call
-        ? fitText(notCurrent, MEDIUM_WEIGHT, s.notCurrent * unit, width, 2, widths)
+        ? fitText(notCurrent, MEDIUM_WEIGHT, s.notCurrent * unit, width, 2, widths, least)
         : undefined,
     recent: recent.length > 0 ? planRecent(recent, texts.heading, unit, width, widths) : undefined,
     empty: call
       ? undefined
       : {
           logo: s.emptyLogo * unit,
-          text: fitText(texts.noCall, HEAVIEST_WEIGHT, s.emptyText * unit, width, 2, widths),
+          text: fitText(texts.noCall, HEAVIEST_WEIGHT, s.emptyText * unit, width, 2, widths, least),
         },
   };
 }
 
-/** Every recent call at one size: the largest up to the goal at which the widest row fits. */
+/**
+ * Every recent call at one size: the largest up to the goal at which the widest row fits, and
+ * never smaller than the heading. Where the rows do not fit at that, the labels give way first,
+ * down to half the row (their numbers kept), and the counters take what is left.
+ */
 function planRecent(
   recent: readonly RecentText[],
   headingText: string,
   unit: number,
   width: number,
   widths: Widths,
-): { heading: FittedText; fontSize: number } {
+): NonNullable<RoomCallPlan['recent']> {
+  const headingSize = ROOM_SIZES.heading * unit;
+  const heading = fitText(headingText, MEDIUM_WEIGHT, headingSize, width, 1, widths, { size: 0 });
   const goal = ROOM_SIZES.recent * unit;
-  const widest = (texts: (string | undefined)[], weight: number) =>
-    Math.max(0, ...texts.map((text) => (text === undefined ? 0 : widths.of(text, weight, goal))));
-  const counters = recent.map((call) => call.counter);
-  const anyCounter = counters.some((counter) => counter !== undefined);
-  const row =
-    widest(
-      recent.map((call) => call.label),
-      HEAVIEST_WEIGHT,
-    ) + (anyCounter ? widths.of(ARROW, MEDIUM_WEIGHT, goal) + widest(counters, MEDIUM_WEIGHT) : 0);
-  const heading = fitText(headingText, MEDIUM_WEIGHT, ROOM_SIZES.heading * unit, width, 1, widths);
-  return { heading, fontSize: row <= width ? goal : (goal * width) / row };
+  const labels = recent.map((call) => call.label);
+  const counters = recent.flatMap((call) => (call.counter === undefined ? [] : [call.counter]));
+  const widest = (texts: readonly string[], weight: number, size: number) =>
+    Math.max(0, ...texts.map((text) => widths.of(text, weight, size)));
+  const arrow = (size: number) => (counters.length > 0 ? widths.of(ARROW, MEDIUM_WEIGHT, size) : 0);
+  const rowAt = (size: number) =>
+    widest(labels, HEAVIEST_WEIGHT, size) + arrow(size) + widest(counters, MEDIUM_WEIGHT, size);
+  const row = rowAt(goal);
+  const fontSize = Math.max(headingSize, row <= width ? goal : (goal * width) / row);
+  if (rowAt(fontSize) <= width) return { heading, fontSize, rows: recent };
+  const labelWidth = (text: string) => widths.of(text, HEAVIEST_WEIGHT, fontSize);
+  const counterWidth = (text: string) => widths.of(text, MEDIUM_WEIGHT, fontSize);
+  const room = width - arrow(fontSize);
+  const forLabels = Math.max(room / 2, room - widest(counters, MEDIUM_WEIGHT, fontSize));
+  const shortLabels = labels.map((label) =>
+    shortenedText(label, forLabels, labelWidth, labelNumber(label)),
+  );
+  const forCounters = room - widest(shortLabels, HEAVIEST_WEIGHT, fontSize);
+  const rows = recent.map((call, index) => ({
+    label: shortLabels[index] ?? call.label,
+    counter: call.counter && shortenedText(call.counter, forCounters, counterWidth),
+  }));
+  return { heading, fontSize, rows };
 }
 
 const linesHeight = (text: FittedText, line: number) => text.lines.length * text.fontSize * line;

@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import type { TokenIssued } from '../../../../../common/protocol/token_record.ts';
 import { columnContents } from '../token_column.tsx';
 import type { TileLook } from '../token_tile.tsx';
 import { useViewportSize } from '../viewport.ts';
@@ -15,13 +14,13 @@ export interface RoomColumn {
 }
 
 /**
- * The token column of the room display, while it is `on`: as wide as its tokens need to stay
- * legible at the screen's floor, within its share of the main area beside a side panel of
+ * The token column of the room display, while it is `on`: as wide as its `count` tokens need to
+ * stay legible at the screen's floor, within its share of the main area beside a side panel of
  * `panelFlex`.
  */
 export function useRoomColumn(
   on: boolean,
-  tokens: readonly TokenIssued[],
+  count: number,
   loading: boolean,
   look: TileLook,
   panelFlex: number,
@@ -37,8 +36,8 @@ export function useRoomColumn(
       width: (screen.width * MAIN_WEIGHT) / (MAIN_WEIGHT + panelFlex),
       height: screen.height,
     };
-    const contents = columnContents(tokens, loading, look, floor);
-    const width = roomColumnWidth(tokens.length, main, contents, mostColumnShare(screen));
+    const contents = columnContents(loading, look, floor);
+    const width = roomColumnWidth(count, main, contents, mostColumnShare(screen));
     return { width, floor };
-  }, [on, screen, tokens, loading, look, panelFlex]);
+  }, [on, screen, count, loading, look, panelFlex]);
 }

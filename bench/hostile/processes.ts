@@ -1,0 +1,114 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A server of the tree under test, in its own process, watched from outside. */
+export interface ServerProcess {
+  pid: number;
+  port: number;
+  /** Everything it wrote so far. */
+  log(): string;
+  /** Its open descriptors now, from /proc. */
+  descriptors(): number;
+  /** Its resident memory now, in MB, from /proc. */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+function descriptorsOf(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return NaN;
+  }
+}
+
+function rssOf(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Starts `script` of the source tree `root` as a site starts it, with exactly `env` (plus PATH),
+ * and resolves once a line of its output gives the port it listens on.
+ */
+async function startServer(
+  root: string,
+  script: string,
+  env: Record<string, string>,
+  listening: RegExp,
+): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A bench that fails leaves no server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const port = await new Promise<number>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = listening.exec(output);
+      if (found) resolve(Number(found[1]));
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code}):\n${output}`)));
+  });
+  const pid = child.pid ?? 0;
+  return {
+    pid,
+    port,
+    log: () => output,
+    descriptors: () => descriptorsOf(pid),
+    rssMb: () => rssOf(pid),
+    async stop() {
+      process.off('exit', killOnExit);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** The board server of `root`, serving the release build `dist` on 127.0.0.1. */
+export function startBoardServer(
+  root: string,
+  dist: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  return startServer(
+    root,
+    'server/main.ts',
+    { HOST: '127.0.0.1', PORT: '0', DIST: dist, ...env },
+    /Server listening at http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+}
+
+/** The demo queue server of `root` on 127.0.0.1, its timer running as `npm run demo` runs it. */
+export function startDemoServer(root: string): Promise<ServerProcess> {
+  return startServer(
+    root,
+    'demo/main.ts',
+    { QUEUE_HOST: '127.0.0.1', QUEUE_PORT: '0' },
+    /Demo queue server on ws:\/\/127\.0\.0\.1:(\d+)/,
+  );
+}
+
+/** Samples `read` every `everyMs` until stopped; the highest value seen. */
+export function watchPeak(read: () => number, everyMs = 100): { stop(): number } {
+  let peak = read();
+  const timer = setInterval(() => (peak = Math.max(peak, read())), everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, read());
+    },
+  };
+}
