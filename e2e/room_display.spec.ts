@@ -593,19 +593,27 @@ test.describe('the calls', () => {
   });
 });
 
+type BoxColours = { at: number; colour: string }[];
+
 /**
- * The colours of the next box of the call `label` (not the box on screen now), at its first
- * frame and at each frame they changed, as ms after that first frame; watched for `ms` from now.
+ * Starts watching for the next box of the call `label` (not the box on screen now) and gives
+ * what it showed: its colours at its first frame and at each frame they changed, as ms after that
+ * first frame, over `ms` from now. The box on screen is taken before the caller goes on, since
+ * the next call is drawn within a frame of its trigger.
  */
-function boxColours(page: Page, label: string, ms: number) {
-  return page.evaluate(
-    ({ called, duration }) =>
-      new Promise<{ at: number; colour: string }[]>((resolve) => {
-        const colours: { at: number; colour: string }[] = [];
-        const start = performance.now();
-        // A recall of the call on screen is drawn in a new box; the one there now is not watched.
-        const before = document.querySelector('[data-testid="call-box"]');
-        let shown: number | undefined;
+async function watchBoxColours(
+  page: Page,
+  label: string,
+  ms: number,
+): Promise<() => Promise<BoxColours>> {
+  await page.evaluate(
+    ({ called, duration }) => {
+      const colours: BoxColours = [];
+      const start = performance.now();
+      // A recall of the call on screen is drawn in a new box; the one there now is not watched.
+      const before = document.querySelector('[data-testid="call-box"]');
+      let shown: number | undefined;
+      (window as { boxColours?: Promise<BoxColours> }).boxColours = new Promise((resolve) => {
         const sample = (now: number) => {
           const box = document.querySelector('[data-testid="call-box"]');
           const label = box?.querySelector('[data-testid="call-label"]')?.textContent;
@@ -620,9 +628,12 @@ function boxColours(page: Page, label: string, ms: number) {
           else resolve(colours);
         };
         requestAnimationFrame(sample);
-      }),
+      });
+    },
     { called: label, duration: ms },
   );
+  return () =>
+    page.evaluate(() => (window as { boxColours?: Promise<BoxColours> }).boxColours ?? []);
 }
 
 /** The most changes within any one second. */
@@ -657,9 +668,9 @@ test.describe('the flash', () => {
       await expect(callLabel(page)).toHaveText('A-11');
       // The first call's flash is over.
       await page.waitForTimeout(3500);
-      const watching = boxColours(page, label, 7000);
+      const watching = await watchBoxColours(page, label, 7000);
       show(next());
-      const colours = await watching;
+      const colours = await watching();
       // The call comes in flashing: its first frame is a change, as is each one after it.
       expect(colours[0]?.colour).not.toBe(STEADY);
       const steadyAfter = colours.at(-1)?.at ?? Infinity;
@@ -679,12 +690,12 @@ test.describe('the flash', () => {
     show(calledInTurn(1));
     await openBoard(page, { room: true });
     await expect(callLabel(page)).toHaveText('A-11');
-    const watching = boxColours(page, 'A-12', 4000);
+    const watching = await watchBoxColours(page, 'A-12', 4000);
     show(calledInTurn(2));
-    expect(await watching).toEqual([{ at: 0, colour: STEADY }]);
-    const recall = boxColours(page, 'A-11', 4000);
+    expect(await watching()).toEqual([{ at: 0, colour: STEADY }]);
+    const recall = await watchBoxColours(page, 'A-11', 4000);
     show(recalled());
-    expect(await recall).toEqual([{ at: 0, colour: STEADY }]);
+    expect(await recall()).toEqual([{ at: 0, colour: STEADY }]);
   });
 });
 
