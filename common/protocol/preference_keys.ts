@@ -7,4 +7,6 @@ export const PREFERENCE_KEYS = {
   port: 'port',
   playSound: 'playSound',
   appearanceDark: 'appearanceDark',
+  roomDisplay: 'roomDisplay',
+  playChime: 'playChime',
 } as const;
