@@ -125,17 +125,12 @@ export function readServerSettings(object: JsonObject): ServerSettings {
       try {
         return [key, readSetting(object, key)];
       } catch (error) {
-        throw error instanceof Error ? withRefusedSetting(error, key) : error;
+        // Not enumerable: the error looks and compares as any other refusal of a value.
+        if (error instanceof Error) Object.defineProperty(error, REFUSED_SETTING, { value: key });
+        throw error;
       }
     }),
   ) as ServerSettings;
-}
-
-/** Marks `error` as the refusal of a settings reply for its `key` (see `refusedSetting`). */
-export function withRefusedSetting<E extends Error>(error: E, key: SettingKey): E {
-  // Not enumerable: the error looks and compares as any other refusal of a value.
-  Object.defineProperty(error, REFUSED_SETTING, { value: key });
-  return error;
 }
 
 /** The setting a settings reply was refused for, when `error` is that refusal. */

@@ -92,14 +92,14 @@ function colonsIn(text: string): number {
 /**
  * Checks a value the engine's parser read, counting the members of the objects passed: false
  * for a number that may not have been written as String() writes it, or nesting deeper than
- * `MAX_JSON_DEPTH` (refused by the full reader, in its words). With `lossless`, each number is
- * replaced in place by its lossless number.
+ * `MAX_JSON_DEPTH` (refused by the full reader, in its words). With `number`, each number is
+ * replaced in place by what it makes of it.
  */
 function plainValue(
   value: unknown,
   counted: { members: number },
   depth: number,
-  lossless: boolean,
+  number: ((value: number) => unknown) | undefined,
 ): boolean {
   if (typeof value === 'number')
     return Math.abs(value) < PLAIN_INTEGER_LIMIT && !Object.is(value, -0);
@@ -113,8 +113,8 @@ function plainValue(
     const key = keys ? (keys[index] as string) : index;
     const member = container[key];
     if (typeof member !== 'number' && (typeof member !== 'object' || member === null)) continue;
-    if (!plainValue(member, counted, depth + 1, lossless)) return false;
-    if (lossless && typeof member === 'number') container[key] = new LosslessNumber(String(member));
+    if (!plainValue(member, counted, depth + 1, number)) return false;
+    if (number && typeof member === 'number') container[key] = number(member);
   }
   return true;
 }
@@ -125,7 +125,7 @@ function plainValue(
  * refusal. Every colon outside a text is an object member: a repeated key (or a colon in a
  * text) shows as fewer members than colons, and goes to lossless-json too.
  */
-function parsedPlainJson(text: string, lossless: boolean): unknown {
+function parsedPlainJson(text: string, number?: (value: number) => unknown): unknown {
   if (NOT_PLAIN.test(text)) return undefined;
   let value: unknown;
   try {
@@ -134,14 +134,16 @@ function parsedPlainJson(text: string, lossless: boolean): unknown {
     return undefined;
   }
   const counted = { members: 0 };
-  if (!plainValue(value, counted, 0, lossless) || counted.members !== colonsIn(text)) {
+  if (!plainValue(value, counted, 0, number) || counted.members !== colonsIn(text)) {
     return undefined;
   }
-  return lossless && typeof value === 'number' ? new LosslessNumber(String(value)) : value;
+  return number && typeof value === 'number' ? number(value) : value;
 }
 
+const losslessNumber = (value: number) => new LosslessNumber(String(value));
+
 function decodePlainJson(text: string): JsonValue | undefined {
-  return parsedPlainJson(text, true) as JsonValue | undefined;
+  return parsedPlainJson(text, losslessNumber) as JsonValue | undefined;
 }
 
 /**
@@ -150,7 +152,8 @@ function decodePlainJson(text: string): JsonValue | undefined {
  * written as String() writes it. Undefined for any other text, which `decodeJson` reads.
  */
 export function plainJson(text: string): unknown {
-  return parsedPlainJson(text, false);
+  // No lossless numbers here: the link's worker reads with this alone, without lossless-json.
+  return parsedPlainJson(text);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -13,13 +13,9 @@ export function withSentValue<E extends Error>(error: E, messageWithoutValue: st
   return error;
 }
 
-/** The error's message without the sent value, or undefined for an unmarked error. */
-export function messageWithoutSentValue(error: unknown): string | undefined {
-  return error instanceof Error ? (error as Marked)[WITHOUT_VALUE] : undefined;
-}
-
 /** The error's kind and message without the sent value, or undefined for an unmarked error. */
 export function errorTextWithoutSentValue(error: unknown): string | undefined {
-  const message = messageWithoutSentValue(error);
-  return message === undefined ? undefined : `${(error as Error).name}: ${message}`;
+  if (!(error instanceof Error)) return undefined;
+  const message = (error as Marked)[WITHOUT_VALUE];
+  return message === undefined ? undefined : `${error.name}: ${message}`;
 }

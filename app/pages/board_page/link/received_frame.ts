@@ -2,14 +2,11 @@ import { LOG_WRITES } from '../../../../common/logger.ts';
 import type { LinkFrame } from '../../../../common/platform/web_socket.ts';
 import {
   decodeBoardMessage,
+  plainTokenFieldsOf,
   type BoardMessage,
 } from '../../../../common/protocol/board_message.ts';
-import { refusedSetting, withRefusedSetting } from '../../../../common/protocol/settings.ts';
 import { TokenIssued, type TokenFields } from '../../../../common/protocol/token_record.ts';
-import {
-  messageWithoutSentValue,
-  withSentValue,
-} from '../../../../common/utils/sent_value_error.ts';
+import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 
 /**
  * One frame as the link hands it on, decoded: what the log says of it, and the board message it
@@ -41,67 +38,29 @@ export function receivedFrame(frame: LinkFrame): ReceivedFrame {
   }
 }
 
-/** A decode error as plain data: what a copy to another thread keeps of it. */
-interface PostedError {
-  readonly name: string;
-  readonly message: string;
-  readonly stack: string | undefined;
-  readonly withoutSentValue: string | undefined;
-  readonly refusedSetting: ReturnType<typeof refusedSetting>;
-}
-
-/** A received frame as plain data, which a copy to another thread keeps whole. */
+/**
+ * A received frame as the worker hands it to the page: a plain token record decoded, its token's
+ * fields copied across; any other frame as it came, for the page to decode (or refuse). Full
+ * updates are almost all plain records, and the worker then needs only the engine's parser.
+ */
 export type PostedFrame =
-  | {
-      readonly logText: string;
-      readonly message:
-        Exclude<BoardMessage, { kind: 'token' }> | { kind: 'token'; token: TokenFields };
-    }
-  | { readonly logText: string; readonly error: PostedError };
-
-function postedError(error: unknown): PostedError {
-  const known = error instanceof Error ? error : new Error(String(error));
-  return {
-    name: known.name,
-    message: known.message,
-    stack: known.stack,
-    withoutSentValue: messageWithoutSentValue(known),
-    refusedSetting: refusedSetting(known),
-  };
-}
-
-const ERROR_KINDS: Record<string, new (message: string) => Error> = {
-  TypeError,
-  SyntaxError,
-  RangeError,
-};
-
-/** The error as it was thrown, with its kind, message, stack and marks. */
-function errorOf(posted: PostedError): Error {
-  const error = new (ERROR_KINDS[posted.name] ?? Error)(posted.message);
-  if (posted.stack !== undefined) error.stack = posted.stack;
-  if (posted.withoutSentValue !== undefined) withSentValue(error, posted.withoutSentValue);
-  if (posted.refusedSetting !== undefined) withRefusedSetting(error, posted.refusedSetting);
-  return error;
-}
+  { readonly logText: string; readonly token: TokenFields } | { readonly frame: LinkFrame };
 
 /**
- * The frame as plain data, for another thread; its log text only where the log writes it, as
- * a copy of the whole frame's text would cost the copy as much as the decoded record does.
+ * The frame as the worker hands it on; the log text only where the log writes it, as a copy of
+ * the whole frame's text would cost the copy as much as the decoded record does.
  */
-export function postedFrame(received: ReceivedFrame): PostedFrame {
-  const logText = LOG_WRITES ? received.logText : '';
-  if ('error' in received) return { logText, error: postedError(received.error) };
-  return { logText, message: received.message };
+export function postedFrame(frame: LinkFrame): PostedFrame {
+  const token = typeof frame === 'string' ? plainTokenFieldsOf(frame) : undefined;
+  if (!token) return { frame };
+  return { logText: LOG_WRITES ? logTextOf(frame) : '', token };
 }
 
-/** The frame as it was received, from its plain data: a token is a `TokenIssued` again. */
+/** The frame as it was received, from what the worker handed on. */
 export function frameFromPosted(posted: PostedFrame): ReceivedFrame {
-  if ('error' in posted) return { logText: posted.logText, error: errorOf(posted.error) };
-  const { message } = posted;
-  if (message.kind !== 'token') return { logText: posted.logText, message };
+  if ('frame' in posted) return receivedFrame(posted.frame);
   return {
     logText: posted.logText,
-    message: { kind: 'token', token: TokenIssued.fromFields(message.token) },
+    message: { kind: 'token', token: TokenIssued.fromFields(posted.token) },
   };
 }

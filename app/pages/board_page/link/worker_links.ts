@@ -2,7 +2,7 @@ import { writeLog } from '../../../../common/logger.ts';
 import type { Link, LinkOpener, LinkSubscription } from '../../../../common/platform/web_socket.ts';
 import type { DecodedLink, DecodedLinkHandlers, DecodedLinkOpener } from './decoded_link.ts';
 import { LINK_LOG_TAG } from './message_step.ts';
-import { frameFromPosted, postedFrame, receivedFrame, type PostedFrame } from './received_frame.ts';
+import { frameFromPosted, postedFrame, type PostedFrame } from './received_frame.ts';
 
 /** One end of a channel between two threads: a worker, its global scope, a message port. */
 export interface MessageEndpoint {
@@ -61,7 +61,7 @@ export function serveLinks(
     links.set(id, link);
     link.listen({
       message: (frame) => {
-        const posted = postedFrame(receivedFrame(frame));
+        const posted = postedFrame(frame);
         if (pending?.link === id) {
           pending.frames.push(posted);
           return;
