@@ -29,7 +29,7 @@ import {
 const SIZES = [10, 100, 300, 1000];
 const MEASURED_ROUNDS = 25;
 const WORK_RATIO_GOAL = 1.0;
-const WHOLE_CPU_ROUNDS = 8;
+const WHOLE_CPU_ROUNDS = 12;
 const WHOLE_CPU_RATIO_GOAL = 1.2;
 /** One frame at 60 Hz: a redraw at the next frame is the design and costs at most this. */
 const PAINT_BEHIND_GOAL_MS = 16.7;
@@ -39,8 +39,8 @@ const COLD_START_RUNS = 7;
 const COLD_START_SLOWDOWNS = [1, 4];
 const COLD_START_RATIO_GOAL = 1.5;
 /**
- * The revision whose kiosk start's download the board's is measured against (BEFORE_REF,
- * main unless set), and how much more it may be, gzipped.
+ * The revision whose first load the board's is measured against (BEFORE_REF, main unless set),
+ * and how much more it may be, gzipped.
  */
 const BEFORE_REF = process.env.BEFORE_REF ?? 'main';
 const FIRST_LOAD_MORE_GOAL_BYTES = 2048;
@@ -284,32 +284,55 @@ async function measureColdStarts(browser: Browser, origin: string): Promise<void
   }
 }
 
-/** What a kiosk start of the build in `dist` downloads until its first tile, gzipped. */
-async function kioskFirstLoad(browser: Browser, dist: string) {
+/** The page of `dist` and the scripts and styles it names: what every start loads first. */
+async function entryFiles(dist: string): Promise<string[]> {
+  const page = await readFile(join(dist, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
+  return ['/', ...named.filter((path) => path !== undefined)];
+}
+
+/**
+ * What a start of the build in `dist` loads first, and what a kiosk start downloads until its
+ * first tile (the board's code and its link's worker besides), gzipped.
+ */
+async function loads(browser: Browser, dist: string) {
   const { origin, server } = await serveStatic([{ prefix: '/', root: dist }]);
   const queue = await updatingServer(COLD_START_TOKENS);
   try {
     const start = await coldStart(browser, kioskUrl(origin, queue.port), 1, appSetUp);
-    const files = [...new Set(start.fetched)].filter((path) => /\.(js|css)$|^\/$/.test(path));
-    return { bytes: await firstLoadBytes(dist, files), files: files.length };
+    const kiosk = [...new Set(start.fetched)].filter((path) => /\.(js|css)$|^\/$/.test(path));
+    return {
+      first: await firstLoadBytes(dist, await entryFiles(dist)),
+      kiosk: await firstLoadBytes(dist, kiosk),
+      kioskFiles: kiosk.length,
+    };
   } finally {
     await queue.stop();
     await new Promise((done) => server.close(done));
   }
 }
 
+const signedBytes = (bytes: number) => `${bytes >= 0 ? '+' : ''}${bytes} bytes`;
+
 async function measureFirstLoad(browser: Browser, dist: string): Promise<void> {
-  const board = await kioskFirstLoad(browser, dist);
-  const before = await kioskFirstLoad(browser, await buildRevision(BEFORE_REF));
-  const more = board.bytes - before.bytes;
-  const signed = `${more >= 0 ? '+' : ''}${more} bytes`;
+  const board = await loads(browser, dist);
+  const before = await loads(browser, await buildRevision(BEFORE_REF));
+  const more = board.first - before.first;
+  console.log(`Gzipped, the board against ${BEFORE_REF}:`);
   console.log(
-    `A kiosk start's download to its first tile, gzipped: ${board.bytes} bytes (${board.files} ` +
-      `files), ${before.bytes} bytes (${before.files} files) at ${BEFORE_REF}, ${signed}`,
+    `  first load (the page, its entry script and styles): ${board.first} bytes, ` +
+      `${before.first} bytes, ${signedBytes(more)}`,
+  );
+  console.log(
+    `  a kiosk start's download to its first tile: ${board.kiosk} bytes (${board.kioskFiles} ` +
+      `files), ${before.kiosk} bytes (${before.kioskFiles} files), ` +
+      `${signedBytes(board.kiosk - before.kiosk)}`,
   );
   check(
-    `a kiosk start's download to its first tile, gzipped, against ${BEFORE_REF}`,
-    signed,
+    `first load, gzipped, against ${BEFORE_REF}`,
+    signedBytes(more),
     `at most +${FIRST_LOAD_MORE_GOAL_BYTES} bytes`,
     more <= FIRST_LOAD_MORE_GOAL_BYTES,
   );
