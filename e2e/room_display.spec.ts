@@ -813,8 +813,11 @@ test.describe('the chime', () => {
   }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
-    show(calledInTurn(1));
+    // Chromium lets audio start only after a user activation, which Playwright's evaluate in
+    // openBoard gives: the call comes after it, as on a board that has been tapped once.
+    show(calledInTurn(0));
     await openBoard(page, { room: true, browserAudio: true });
+    show(calledInTurn(1));
     await expect.poll(async () => (await lastCall(page)).speak).toBeDefined();
     const { trigger, speak } = await lastCall(page);
     // Headless Chromium plays into no device, on the audio clock all the same.
