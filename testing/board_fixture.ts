@@ -18,7 +18,10 @@ import {
   type LinkSubscription,
   type WebSocketClass,
 } from '../common/platform/web_socket.ts';
-import { BoardPageState } from '../app/pages/board_page/board_page_state.ts';
+import {
+  BoardPageState,
+  type BoardPagePlatform,
+} from '../app/pages/board_page/board_page_state.ts';
 
 interface ManualTimer extends Timer {
   readonly periodMs: number;
@@ -296,6 +299,7 @@ export interface BoardPageOptions {
   openLink?: LinkOpener;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
+  follow?: BoardPagePlatform['follow'];
 }
 
 /** A board page over real models, a recording host and platform parts the test drives. */
@@ -321,6 +325,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
     frames,
     createSpeechEngine: () => engine,
     requestDisplayMode: () => {},
+    follow: options.follow,
   };
   const page = new BoardPageState(
     { host: options.ipAddress ?? '127.0.0.1', port: options.port ?? 9 },

@@ -25,9 +25,21 @@ export const BOARD_LAYOUTS = ['parts', 'room'] as const;
 export const MAX_NAME_LENGTH = 60;
 /** The most characters of the queue server's address as a board reports it. */
 export const MAX_ADDRESS_LENGTH = 255;
+/** The most characters of a token's label ("A-12"). */
+export const MAX_LABEL_LENGTH = 40;
 
 /** One line: no control characters. */
 const SINGLE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]*$';
+
+/**
+ * `text` as a heartbeat carries it: control characters and line breaks made spaces, cut to its
+ * first `maxLength` characters (never half of one).
+ */
+export function beatText(text: string, maxLength: number): string {
+  const line = text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
+  return Array.from(line).slice(0, maxLength).join('');
+}
+
 const line = (maxLength: number) => ({ type: 'string', maxLength, pattern: SINGLE_LINE }) as const;
 /** A duration in milliseconds, up to about thirty years. */
 const duration = { type: 'integer', minimum: 0, maximum: 1e12 } as const;
@@ -96,7 +108,7 @@ export const heartbeatSchema = {
       type: 'object',
       required: ['label', 'forMs'],
       additionalProperties: false,
-      properties: { label: line(40), forMs: duration },
+      properties: { label: line(MAX_LABEL_LENGTH), forMs: duration },
     },
     /** How long ago the board last drew an update of its tokens; absent before the first. */
     sinceUpdateMs: duration,

@@ -7,4 +7,6 @@ export const PREFERENCE_KEYS = {
   port: 'port',
   playSound: 'playSound',
   appearanceDark: 'appearanceDark',
+  /** The device's own id in the fleet, made once. */
+  deviceId: 'deviceId',
 } as const;
