@@ -68,9 +68,11 @@ export async function registerStatusRoutes(
       { parseAs: 'string', bodyLimit: 1024 },
       (_request, body, done) => done(null, new URLSearchParams(String(body))),
     );
-    // What the fleet is now belongs to nobody's cache.
     scope.addHook('onSend', async (_request, reply) => {
+      // What the fleet is now belongs to nobody's cache.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      // A browser names no page at all (Origin "null") for a form posted under "no-referrer".
+      reply.header('referrer-policy', 'same-origin');
     });
 
     scope.get(STATUS_PATH, reads, async (request, reply) => {
