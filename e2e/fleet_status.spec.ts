@@ -18,8 +18,10 @@ import {
   type TestSmtpServer,
 } from '../server/testing/smtp_fixture.ts';
 import { queuedToken, settingsReply, SIGNED_COLOURS } from '../testing/frames.ts';
+import { deviceId, heartbeat } from '../testing/heartbeats.ts';
 import { QueueServer } from '../testing/queue_server.ts';
 import { installPlatformStubs } from './platform_stubs.ts';
+import { keepScreenshot } from './shell_fixtures.ts';
 
 const USER = 'boards@tolvane.test';
 const PASSWORD = 'Hq3-fleet-alert-Pa55';
@@ -76,7 +78,8 @@ async function openBoard(browser: Browser, name: string, queue: QueueServer): Pr
   return page;
 }
 
-const row = (page: Page, name: string) => page.locator('tbody tr', { hasText: name });
+const rows = (page: Page) => page.locator('tbody tr:not(.spacer)');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 /** The page fetches the fleet every 5 s, and a board tells a change within 5 s. */
 const UPDATED = { timeout: 15_000 };
 
@@ -97,7 +100,7 @@ test('the status page shows a board whose queue server stops, and one alert and 
   await page.goto(`${server.url}/status`);
   await page.getByLabel('Status token').fill(TOKEN);
   await page.getByRole('button', { name: 'Show the boards' }).click();
-  await expect(page.locator('tbody tr')).toHaveCount(3);
+  await expect(rows(page)).toHaveCount(3);
   for (const name of ['Lobby', 'Desk 2', 'Annex']) {
     await expect(row(page, name)).toContainText('Live', UPDATED);
   }
@@ -107,7 +110,7 @@ test('the status page shows a board whose queue server stops, and one alert and 
   const stoppedAt = Date.now();
   await stopping.stop();
   // Without a reload, worst first.
-  await expect(page.locator('tbody tr').first()).toContainText('Annex', UPDATED);
+  await expect(rows(page).first()).toContainText('Annex', UPDATED);
   await expect(row(page, 'Annex')).toContainText('Offline since');
   await expect(row(page, 'Lobby')).toContainText('Live');
 
@@ -141,4 +144,42 @@ test('the status page shows a board whose queue server stops, and one alert and 
   expect(server.log()).not.toContain(PASSWORD);
   expect(server.log()).not.toContain(TOKEN);
   await Promise.all(boards.map((board) => board.context().close()));
+});
+
+test('the status page draws a fleet of hundreds as it scrolls, and finds a board', async ({
+  page,
+  request,
+}) => {
+  const fleetServer = await spawnBoardServer({ STATUS_TOKEN: TOKEN }, resolve('dist'));
+  try {
+    const beats = Array.from({ length: 400 }, (_, n) =>
+      heartbeat({
+        device: deviceId(n + 1),
+        name: `Desk ${n + 1}`,
+        ...(n === 250 ? { link: { state: 'offline' as const, forMs: 60_000 } } : {}),
+      }),
+    );
+    for (const beat of beats) {
+      const posted = await request.post(`${fleetServer.url}/api/heartbeats`, {
+        data: beat,
+        headers: { origin: fleetServer.url },
+      });
+      expect(posted.status()).toBe(204);
+    }
+    await page.setExtraHTTPHeaders({ authorization: `Bearer ${TOKEN}` });
+    await page.goto(`${fleetServer.url}/status`);
+    await expect(page.locator('#summary')).toHaveText('400 boards: 1 offline, 399 live');
+    await expect(rows(page).first()).toContainText('Desk 251');
+    await expect(rows(page).first()).toContainText('Offline since');
+    // Only what is in view, and a little more, is drawn.
+    expect(await rows(page).count()).toBeLessThan(60);
+    await page.mouse.wheel(0, 400 * 60);
+    await expect(rows(page).last()).toContainText('Desk 400');
+    await page.getByLabel('Find a board').fill('desk 37');
+    await expect(page.locator('#summary')).toContainText('11 found');
+    await expect(rows(page)).toHaveCount(11);
+    await keepScreenshot(page, 'status_page_found');
+  } finally {
+    await fleetServer.stop();
+  }
 });

@@ -14,11 +14,8 @@ export const CONDITION_WORDS: Record<BoardCondition, Words> = {
   'bad-address': { state: 'Bad address since', since: true, boards: 'on a bad address' },
   offline: { state: 'Offline since', since: true, boards: 'offline' },
   'sound-failing': { state: 'Sound failing since', since: true, boards: 'with sound failing' },
-  'sound-blocked': {
-    state: 'Sound blocked until a tap, since',
-    since: true,
-    boards: 'with sound blocked',
-  },
+  // The browser waits for a tap on the board before it speaks.
+  'sound-blocked': { state: 'Sound blocked since', since: true, boards: 'with sound blocked' },
   'sound-unavailable': {
     state: 'No speech in this browser',
     since: false,

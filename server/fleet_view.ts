@@ -3,13 +3,13 @@ import { CONDITIONS, standingOf, type BoardCondition, type BoardRecord } from '.
 
 /** One board as `GET /api/boards` gives it; times are ISO 8601, in UTC. */
 export interface BoardView {
-  readonly device: string;
-  readonly name: string;
   readonly condition: BoardCondition;
   /** Since when it has stood so. */
   readonly since: string;
   /** Whether the condition is one the operator is mailed about once it lasts. */
   readonly trouble: boolean;
+  readonly device: string;
+  readonly name: string;
   /** The address its beats come from. */
   readonly client: string;
   readonly version: string;
@@ -26,6 +26,7 @@ export interface BoardView {
   readonly errors: number;
 }
 
+/** `GET /api/boards`. */
 export interface FleetView {
   readonly at: string;
   /** How many boards stand in each condition; conditions no board is in are left out. */
@@ -36,15 +37,14 @@ export interface FleetView {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const RANK = new Map(CONDITIONS.map((condition, index) => [condition, index]));
+/** Larger than any time in milliseconds, so that a rank outweighs every time. */
+const RANK_WEIGHT = 2 ** 43;
 
-function viewOf(record: BoardRecord, now: number): BoardView {
-  const standing = standingOf(record, now);
-  return {
+/** What a board's view holds but its standing: the same as long as its record is. */
+function recordMembers(record: BoardRecord): string {
+  const view: Omit<BoardView, 'condition' | 'since' | 'trouble'> = {
     device: record.device,
     name: record.name,
-    condition: standing.condition,
-    since: iso(standing.since),
-    trouble: standing.trouble,
     client: record.client,
     version: record.version,
     build: record.build,
@@ -61,20 +61,41 @@ function viewOf(record: BoardRecord, now: number): BoardView {
     firstHeard: iso(record.firstHeardAt),
     errors: record.errors,
   };
+  return JSON.stringify(view).slice(1, -1);
 }
 
-function worstFirst(a: BoardView, b: BoardView): number {
-  return (
-    (RANK.get(a.condition) ?? 0) - (RANK.get(b.condition) ?? 0) ||
-    (a.since < b.since ? -1 : a.since > b.since ? 1 : 0) ||
-    a.name.localeCompare(b.name)
-  );
-}
+/**
+ * The fleet as JSON, worst first. A board's record is written out once and kept for as long as
+ * the record stands (until its next beat), so that a fleet of thousands is answered in a few
+ * milliseconds: only how each board stands now, and the order, are worked out at each request.
+ */
+export class FleetViews {
+  readonly #members = new WeakMap<BoardRecord, string>();
 
-/** The fleet at `now`, worst first. */
-export function fleetView(records: readonly BoardRecord[], now: number): FleetView {
-  const boards = records.map((record) => viewOf(record, now)).sort(worstFirst);
-  const counts: Partial<Record<BoardCondition, number>> = {};
-  for (const { condition } of boards) counts[condition] = (counts[condition] ?? 0) + 1;
-  return { at: iso(now), counts, boards };
+  json(records: readonly BoardRecord[], now: number): string {
+    const entries = records.map((record) => {
+      const standing = standingOf(record, now);
+      return {
+        record,
+        standing,
+        order: (RANK.get(standing.condition) ?? 0) * RANK_WEIGHT + standing.since,
+      };
+    });
+    entries.sort(
+      (a, b) =>
+        a.order - b.order ||
+        (a.record.name < b.record.name ? -1 : a.record.name > b.record.name ? 1 : 0),
+    );
+    const counts: Partial<Record<BoardCondition, number>> = {};
+    const boards = entries.map(({ record, standing }) => {
+      counts[standing.condition] = (counts[standing.condition] ?? 0) + 1;
+      let members = this.#members.get(record);
+      if (members === undefined) this.#members.set(record, (members = recordMembers(record)));
+      return (
+        `{"condition":"${standing.condition}","since":"${iso(standing.since)}",` +
+        `"trouble":${standing.trouble},${members}}`
+      );
+    });
+    return `{"at":"${iso(now)}","counts":${JSON.stringify(counts)},"boards":[${boards.join(',')}]}`;
+  }
 }

@@ -74,7 +74,7 @@ async function boardServer({ token = TOKEN as string | null, publicOrigin = ORIG
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-const READS = ['/status', '/status/rows', '/api/boards'];
+const READS = ['/status', '/api/boards'];
 
 describe('the fleet behind the status token', () => {
   it.each(READS)('%s answers 404 while STATUS_TOKEN is not set', async (url) => {
@@ -119,6 +119,7 @@ describe('the fleet behind the status token', () => {
     const page = await server.get('/status', { cookie: `theme=dark; ${value}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['referrer-policy']).toBe('same-origin');
     expect(page.body).toContain('Reception');
     expect((await server.get('/api/boards', { cookie: value })).statusCode).toBe(200);
   });
@@ -198,38 +199,22 @@ describe('the fleet behind the status token', () => {
     const page = await server.get('/status', bearer(TOKEN));
     const order = ['Annex', 'Desk 2', 'Pensions', 'Lobby'].map((name) => page.body.indexOf(name));
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(page.body).toContain('Offline since <time datetime="2026-03-04T09:59:52.000Z">');
+    // The page carries the same fleet, and the script that draws it.
+    expect(page.body).toContain('"condition":"offline","since":"2026-03-04T09:59:52.000Z"');
     expect(page.body).toContain('<script src="/status/page.js" defer></script>');
+    const script = await server.get('/status/page.js');
+    expect(script.headers['content-type']).toContain('javascript');
   });
 
-  it('answers "not modified" while no board changes, and the new rows once one does', async () => {
-    const server = await boardServer();
-    await server.beat({ name: 'Lobby' });
-    const first = await server.get('/status/rows', bearer(TOKEN));
-    const etag = String(first.headers.etag);
-    server.pass(30_000);
-    await server.beat({
-      name: 'Lobby',
-      link: { state: 'live', forMs: 90_000 },
-      current: { label: 'A-12', forMs: 35_000 },
-    });
-    expect(
-      (await server.get('/status/rows', { ...bearer(TOKEN), 'if-none-match': etag })).statusCode,
-    ).toBe(304);
-    await server.beat({ name: 'Lobby', link: { state: 'offline', forMs: 4000 } });
-    const changed = await server.get('/status/rows', { ...bearer(TOKEN), 'if-none-match': etag });
-    expect(changed.statusCode).toBe(200);
-    expect(changed.body).toContain('Offline since');
-  });
-
-  it('escapes what boards send, and compresses a large fleet for a client that accepts it', async () => {
+  it('keeps what boards send as data, and compresses a large fleet for a client that accepts it', async () => {
     const server = await boardServer();
     for (let n = 1; n <= 200; n += 1) {
       await server.beat({ device: deviceId(n), name: `<img src=x onerror=alert(${n})>` });
     }
     const page = await server.get('/status', bearer(TOKEN));
+    // Inside the page's data, nothing a board sends can end it.
     expect(page.body).not.toContain('<img');
-    expect(page.body).toContain('&lt;img src=x onerror=alert(7)&gt;');
+    expect(page.body).toContain('"name":"\\u003cimg src=x onerror=alert(7)>"');
     const api = await server.get('/api/boards', { ...bearer(TOKEN), 'accept-encoding': 'gzip' });
     expect(api.headers['content-encoding']).toBe('gzip');
     const json = gunzipSync(api.rawPayload);

@@ -1,24 +1,17 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BurstLog } from '../common/utils/burst_log.ts';
 import { sendCompressed } from './compressed_answer.ts';
 import type { FleetStore } from './fleet_store.ts';
-import { fleetView } from './fleet_view.ts';
+import { FleetViews } from './fleet_view.ts';
 import type { ReportClients } from './report_clients.ts';
 import type { StatusAccess } from './status_access.ts';
-import {
-  renderFleet,
-  signInPage,
-  STATUS_ROWS_PATH,
-  STATUS_SCRIPT_PATH,
-  statusPage,
-} from './status_page.ts';
+import { signInPage, STATUS_SCRIPT_PATH, statusPage } from './status_page.ts';
 
 export const STATUS_PATH = '/status';
 export const BOARDS_API_PATH = '/api/boards';
 
-/** Reads of the fleet one client may make a minute: a page open on a few phones, and a script. */
+/** Reads of the fleet one client may make a minute: the page open on a few phones, and a script. */
 const READS_PER_MINUTE = 120;
 /** Tokens one client may try a minute on the page: enough for a typing error, not for guessing. */
 const SIGN_INS_PER_MINUTE = 10;
@@ -35,12 +28,9 @@ export interface StatusRoutesOptions {
   readonly clients: ReportClients;
 }
 
-const etagOf = (text: string) =>
-  `"${createHash('sha1').update(text).digest('base64url').slice(0, 20)}"`;
-
 /**
  * The operator's view of the fleet, behind the status token: `GET /status`, a page that keeps
- * itself current, and `GET /api/boards`, the same as JSON. Registered only when a token is set:
+ * itself current, and `GET /api/boards`, what it shows, as JSON. Registered only when a token is set:
  * without one both answer 404, as for any path the server does not have.
  */
 export async function registerStatusRoutes(
@@ -57,7 +47,8 @@ export async function registerStatusRoutes(
     },
   });
   const reads = { config: rateLimit(READS_PER_MINUTE) };
-  const fleetNow = async () => fleetView(await fleet.list(), clock());
+  const views = new FleetViews();
+  const fleetNow = async () => views.json(await fleet.list(), clock());
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).header('www-authenticate', 'Bearer realm="Tolvane boards"');
 
@@ -78,8 +69,7 @@ export async function registerStatusRoutes(
     scope.get(STATUS_PATH, reads, async (request, reply) => {
       reply.type(HTML);
       if (!access.allows(request)) return unauthorized(reply).send(signInPage(false));
-      const rows = renderFleet(await fleetNow());
-      return sendCompressed(request, reply, statusPage(rows, etagOf(rows)));
+      return sendCompressed(request, reply, statusPage(await fleetNow()));
     });
 
     scope.post<{ Body: URLSearchParams }>(
@@ -106,15 +96,6 @@ export async function registerStatusRoutes(
       },
     );
 
-    scope.get(STATUS_ROWS_PATH, reads, async (request, reply) => {
-      if (!access.allows(request)) return unauthorized(reply).send({ error: 'sign in again' });
-      const rows = renderFleet(await fleetNow());
-      const etag = etagOf(rows);
-      reply.header('etag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return sendCompressed(request, reply.type(HTML), rows);
-    });
-
     scope.get(STATUS_SCRIPT_PATH, async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
     );
@@ -123,8 +104,11 @@ export async function registerStatusRoutes(
       if (!access.allows(request)) {
         return unauthorized(reply).send({ error: 'send the status token as a bearer token' });
       }
-      const body = JSON.stringify(await fleetNow());
-      return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
+      return sendCompressed(
+        request,
+        reply.type('application/json; charset=utf-8'),
+        await fleetNow(),
+      );
     });
   });
 }
