@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  HEARTBEAT_INTERVAL_MS,
   HEARTBEATS_PATH,
   heartbeatSchema,
   MAX_HEARTBEAT_BYTES,
@@ -16,6 +17,12 @@ export const BEATS_PER_MINUTE = 20;
 export const MAX_BOARDS = 20_000;
 /** The wait asked of a board turned away: its next beat comes by itself. */
 const RETRY_AFTER_S = 30;
+/**
+ * How long a board's connection is kept between its beats: past its next one. A beat on the
+ * connection kept from the last costs a fraction of one on a new connection, and a fleet of
+ * thousands beats all the time.
+ */
+export const BOARD_CONNECTION_IDLE_MS = HEARTBEAT_INTERVAL_MS + 15_000;
 
 export interface HeartbeatOptions {
   readonly fleet: FleetStore;
@@ -24,6 +31,16 @@ export interface HeartbeatOptions {
   /** Who may post: the crash reports' networks, Host and Origin. */
   readonly clients: ReportClients;
   readonly maxBoards?: number;
+}
+
+/**
+ * Keeps the connection open until past the board's next beat. Node gives a connection the
+ * server's short keep-alive time once an answer has gone; this runs after that and lengthens it.
+ */
+function keepForNextBeat(request: FastifyRequest, reply: FastifyReply): void {
+  const socket = request.raw.socket;
+  reply.header('keep-alive', `timeout=${BOARD_CONNECTION_IDLE_MS / 1000}`);
+  reply.raw.once('finish', () => socket.setTimeout(BOARD_CONNECTION_IDLE_MS));
 }
 
 /** Each board counts on its own, by its address and its id: fifty boards behind one address beat. */
@@ -80,6 +97,7 @@ export async function registerHeartbeats(
           .send({ error: 'this server keeps no more boards' });
       }
       await fleet.put(recordBeat(previous, beat, clock(), request.ip));
+      keepForNextBeat(request, reply);
       return reply.code(204).send();
     },
   );

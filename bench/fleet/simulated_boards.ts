@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import {
   HEARTBEAT_INTERVAL_MS,
   HEARTBEATS_PATH,
@@ -17,12 +17,13 @@ export interface BeatResults {
 }
 
 /**
- * `count` boards as a board server sees them: each posts its beat on a connection of its own (a
- * board server closes idle connections after 5 s, and a board beats every 30 s), from one of the
+ * `count` boards as a board server sees them: each posts its beats on a connection of its own,
+ * kept between beats as a browser keeps it for as long as the server does, from one of the
  * loopback `addresses`, as from a building full of boards.
  */
 export class SimulatedBoards {
   readonly #beats: Heartbeat[];
+  readonly #agents: Agent[];
   /** How each board's beats differ from a live board's from some moment on, by board. */
   readonly #changes = new Map<number, () => Partial<Heartbeat>>();
 
@@ -38,6 +39,15 @@ export class SimulatedBoards {
         queueServer: `10.0.${Math.floor(n / BOARDS_PER_OFFICE) % 256}.5:8089`,
         current: { label: `A-${n % 100}`, forMs: 4000 },
       }),
+    );
+    this.#agents = Array.from(
+      { length: count },
+      (_, n) =>
+        new Agent({
+          keepAlive: true,
+          maxSockets: 1,
+          localAddress: addresses[n % addresses.length],
+        }),
     );
   }
 
@@ -61,8 +71,7 @@ export class SimulatedBoards {
         url,
         {
           method: 'POST',
-          agent: false,
-          localAddress: this.addresses[n % this.addresses.length],
+          agent: this.#agents[n],
           headers: {
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
@@ -79,6 +88,11 @@ export class SimulatedBoards {
       post.once('timeout', () => post.destroy());
       post.end(body);
     });
+  }
+
+  /** Every board lets its connection go. */
+  close(): void {
+    for (const agent of this.#agents) agent.destroy();
   }
 
   /** Every board beats at once, as after a power cut; resolves when all are answered. */
