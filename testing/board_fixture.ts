@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 import { AppStateModel } from '../common/models/app_state_model.ts';
 import { ThemeStateData } from '../common/models/theme_state_data.ts';
+import { ValueNotifier } from '../common/models/value_notifier.ts';
 import { WebPreferenceStore } from '../common/platform/preferences.ts';
 import type { SpeechEngine, SpeechHealth } from '../common/platform/speech_engine.ts';
 import type { Clock } from '../common/platform/clock.ts';
@@ -300,6 +301,8 @@ export interface BoardPageOptions {
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
   follow?: BoardPagePlatform['follow'];
+  /** The link's quiet period; the page's default unless given. */
+  quietPeriodMs?: number;
 }
 
 /** A board page over real models, a recording host and platform parts the test drives. */
@@ -318,7 +321,10 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
   let setupScreens = 0;
   const platform = {
     openPreferences: async () => preferences,
-    wakeLock: options.wakeLock ?? { keepScreenOn: () => Promise.resolve() },
+    wakeLock: options.wakeLock ?? {
+      keepScreenOn: () => Promise.resolve(),
+      refused: new ValueNotifier(false),
+    },
     openLink: options.openLink ?? links.open,
     timers,
     clock,
@@ -337,6 +343,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
       reportError: (error) => errors.push(error),
     },
     platform,
+    { quietPeriodMs: options.quietPeriodMs },
   );
   return {
     page,

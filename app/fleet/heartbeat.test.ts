@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../common/platform/clock.ts';
+import type { Clock } from '../../common/platform/clock.ts';
 import { browserTimers } from '../../common/platform/timers.ts';
 import {
   HEARTBEAT_INTERVAL_MS,
@@ -15,6 +15,8 @@ import { readBoardIdentity } from './board_identity.ts';
 import { countErrors } from './error_count.ts';
 import { BoardHeartbeat, MIN_BEAT_GAP_MS } from './heartbeat.ts';
 
+/** The page's clock, moved with the fake timers. */
+const fakeClock: Clock = { now: () => Date.now() };
 const START = Date.UTC(2026, 2, 4, 10, 0, 0);
 const DEVICE = '3f9a1c0e7b2d48569a1c0e9f7b2d4856';
 
@@ -47,7 +49,7 @@ function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: 
     packageInfo: { version: '1.2.0', buildNumber: '311' },
     errors,
     timers: browserTimers,
-    clock: systemClock,
+    clock: fakeClock,
     screen: () => ({ width: 1280, height: 799.6 }),
     send: (beat) => {
       sent.push(beat);
@@ -67,7 +69,12 @@ function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: 
 describe("a board's heartbeat", () => {
   it('tells at the start who the board is and how it stands', async () => {
     const board = handDrivenBoard();
-    board.status.value = { kind: 'down', address: '10.0.0.5:8089', since: START - 1500 };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: START - 1500,
+      connecting: false,
+    };
     const { heartbeat, sent } = beating({ board });
     heartbeat.start();
     expect(sent).toEqual([
@@ -105,9 +112,19 @@ describe("a board's heartbeat", () => {
     const { heartbeat, sent, times, board } = beating();
     heartbeat.start();
     await vi.advanceTimersByTimeAsync(1000);
-    board.status.value = { kind: 'down', address: '10.0.0.5:8089', since: Date.now() };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: Date.now(),
+      connecting: false,
+    };
     await vi.advanceTimersByTimeAsync(2000);
-    board.status.value = { kind: 'offline', address: '10.0.0.5:8089', since: START + 1000 };
+    board.status.value = {
+      kind: 'offline',
+      address: '10.0.0.5:8089',
+      since: START + 1000,
+      connecting: false,
+    };
     await vi.advanceTimersByTimeAsync(10_000);
     expect(times).toEqual([0, MIN_BEAT_GAP_MS / 1000]);
     expect(sent[1]?.link).toEqual({ state: 'offline', forMs: 4000 });

@@ -42,6 +42,7 @@ const LINK_STATES: Record<LinkStatus['kind'], LinkState> = {
   live: 'live',
   down: 'down',
   offline: 'offline',
+  unreadable: 'unreadable',
   'bad-address': 'bad-address',
 };
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TtsState } from '../../../common/models/tts_state.ts';
+import { ValueNotifier } from '../../../common/models/value_notifier.ts';
+import { ScreenWakeLock, type WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import {
   makeBoardPage,
   MemoryStorage,
@@ -16,6 +18,7 @@ import {
   tokenRecord,
   withLexeme,
 } from '../../../testing/frames.ts';
+import { UPDATE_HOLD_LIMIT_MS } from './drawn_board.ts';
 import { RECONNECT_PERIOD_MS } from './link/board_link.ts';
 
 const A11 = tokenRecord(queuedRecord(1, { token_number: 11, assigned_date: 100 }));
@@ -104,7 +107,7 @@ describe('the board page', () => {
       settingsReply({ volume: 0.75 }),
       true,
     ],
-  ])('%s, then redraws', async (_name, reply, cutsOff) => {
+  ])('draws the update as it announces, %s, then redraws', async (_name, reply, cutsOff) => {
     const board = await openBoard();
     board.link.receive(settingsReply(), reply, A12);
     const requests = journal(board);
@@ -120,6 +123,7 @@ describe('the board page', () => {
         ]
       : [['speak'], ['utterance ended', 'redraw']];
     expect(requests()).toEqual([
+      'redraw',
       'setVolume',
       'setSpeechRate',
       'setPitch',
@@ -134,10 +138,10 @@ describe('the board page', () => {
     board.link.receive(settingsReply(), settingsReply(), A11);
     await settle();
     const requests = journal(board);
-    const before = board.notifications();
     board.link.receive(ANNOUNCE_TRIGGER);
     await settle();
     expect(board.engine.spoken).toEqual([' A1 1. Proceed to Counter.']);
+    const before = board.notifications();
     board.link.receive(A12);
     expect(board.model.tokenIssuedList.length).toBe(2);
     expect(board.notifications()).toBe(before);
@@ -166,7 +170,45 @@ describe('the board page', () => {
     expect(board.engine.requests.filter(([name]) => name === 'setLanguage')).toHaveLength(2);
   });
 
-  it('compares the called token with the one drawn: a redraw after an emptying reply speaks it again', async () => {
+  it('draws a full update whole: the tokens of before stay until its trigger, even across frames', async () => {
+    const board = await openBoard();
+    board.link.receive(settingsReply(), A11, ANNOUNCE_TRIGGER);
+    await settle();
+    board.engine.finishUtterances();
+    await settle();
+    board.frames.frame();
+    board.link.receive(settingsReply(), A12);
+    board.frames.frame();
+    expect(board.page.drawn.frame.value).toMatchObject({ tokens: [{ id: 1n }], loading: false });
+    board.link.receive(ANNOUNCE_TRIGGER);
+    board.frames.frame();
+    expect(board.page.drawn.frame.value.tokens.map((token) => token.id)).toEqual([2n]);
+    expect(board.page.drawn.frame.value.current?.id).toBe(2n);
+  });
+
+  it('says an unchanged call once, whether or not a frame comes during its updates', async () => {
+    const board = await openBoard();
+    const update = async (frameBetween: boolean) => {
+      board.link.receive(settingsReply(), A12);
+      if (frameBetween) board.frames.frame();
+      board.link.receive(ANNOUNCE_TRIGGER);
+      await settle();
+      board.engine.finishUtterances();
+      await settle();
+    };
+    for (const frameBetween of [false, true, false, true]) await update(frameBetween);
+    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+    // A recall of the same token is a new call.
+    board.link.receive(
+      settingsReply(),
+      tokenRecord(queuedRecord(2, { token_number: 12, is_recall: 1, assigned_date: 300 })),
+      ANNOUNCE_TRIGGER,
+    );
+    await settle();
+    expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('draws a settings reply that no trigger follows at the limit; the same call after it is said again', async () => {
     const board = await openBoard();
     const update = async (...frames: string[]) => {
       board.link.receive(...frames);
@@ -176,15 +218,27 @@ describe('the board page', () => {
     };
     await update(settingsReply(), A12, ANNOUNCE_TRIGGER);
     board.frames.frame();
-    expect(board.page.drawn.shown?.id).toBe(2n);
-    await update(settingsReply(), A12, ANNOUNCE_TRIGGER);
-    expect(board.engine.spoken).toHaveLength(1);
-    // The empty lists are drawn before the record of the same token comes again.
     await update(settingsReply());
+    board.timers.fireOneShotsOf(UPDATE_HOLD_LIMIT_MS);
     board.frames.frame();
-    expect(board.page.drawn.shown).toBeUndefined();
+    expect(board.page.drawn.frame.value.current).toBeUndefined();
     await update(A12, ANNOUNCE_TRIGGER);
     expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('while the engine is failing, tries each call and redraws without waiting for it', async () => {
+    const board = await openBoard();
+    board.engine.becomes('failing');
+    board.link.receive(settingsReply(), settingsReply(), A11);
+    const requests = journal(board);
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    // The redraw after the announcement comes before the engine has even been asked to speak.
+    expect(requests().filter((name) => name === 'speak' || name === 'redraw')).toEqual([
+      'redraw',
+      'redraw',
+      'speak',
+    ]);
   });
 
   it('with Sound OFF redraws at once and says nothing, even where it would wait', async () => {
@@ -273,16 +327,26 @@ describe('the board page', () => {
   });
 });
 
+/** A wake lock that is always granted. */
+class FakeWakeLock implements WakeLockAdapter {
+  readonly refused = new ValueNotifier(false);
+  async keepScreenOn(): Promise<void> {}
+}
+
 describe('the stored preferences at the start', () => {
   /** A page started over `stored`, with a journal of what the start-up did. */
-  async function started(stored: Record<string, string>, keepScreenOn = async () => {}) {
+  async function started(
+    stored: Record<string, string>,
+    wakeLock: WakeLockAdapter = new FakeWakeLock(),
+  ) {
     const journal: string[] = [];
     const board = makeBoardPage({
       storage: new MemoryStorage(stored),
       wakeLock: {
+        refused: wakeLock.refused,
         keepScreenOn: async () => {
           journal.push('keepScreenOn');
-          await keepScreenOn();
+          await wakeLock.keepScreenOn();
         },
       },
     });
@@ -302,11 +366,15 @@ describe('the stored preferences at the start', () => {
     expect(journal).toEqual([sound, 'keepScreenOn', theme]);
   });
 
-  it('reports a refused keep-the-screen-on request and still applies dark mode', async () => {
-    const refusal = new Error('NotAllowedError');
-    const board = await started({ appearanceDark: 'true' }, () => Promise.reject(refusal));
-    expect(board.errors).toEqual([refusal]);
+  it('takes a refused keep-the-screen-on request as a state: nothing reported, dark mode applied', async () => {
+    const browser = {
+      request: () => Promise.reject(new DOMException('Denied', 'NotAllowedError')),
+    };
+    const visible = { visibilityState: 'visible' as const, addEventListener: () => {} };
+    const board = await started({ appearanceDark: 'true' }, new ScreenWakeLock(browser, visible));
+    expect(board.errors).toEqual([]);
     expect(board.theme.themeMode).toBe('dark');
+    expect(board.platform.wakeLock.refused.value).toBe(true);
   });
 
   it('applies neither preference when the store cannot be opened', async () => {

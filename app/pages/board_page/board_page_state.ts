@@ -46,6 +46,12 @@ export interface BoardPagePlatform {
   readonly follow?: (page: BoardPageState) => () => void;
 }
 
+/** How this board page is set up beyond its address: from the app's address. */
+export interface BoardPageSettings {
+  /** How long the link may be silent before it is renewed (`?quiet=`). */
+  readonly quietPeriodMs?: number;
+}
+
 /**
  * The board page, independent of React, and the one place its parts are put together: the
  * link, which hands each message's effects to the runner; the speech; what the screen draws;
@@ -64,6 +70,7 @@ export class BoardPageState implements FocusTarget {
     address: ServerAddress,
     readonly host: BoardPageHost,
     readonly platform: BoardPagePlatform,
+    settings: BoardPageSettings = {},
   ) {
     const { model, theme } = host;
     const reportError = (error: unknown) => host.reportError(error);
@@ -74,15 +81,21 @@ export class BoardPageState implements FocusTarget {
       announcement: () => announcementOf(model),
       reportError,
     });
-    this.link = new BoardLink(address, platform, {
-      board: () => this.#boardView(),
-      run: (effects) => this.#run(effects),
-      reportError,
-    });
-    this.drawn = new DrawnBoard(model, this.link.status, platform.frames);
+    this.link = new BoardLink(
+      address,
+      platform,
+      {
+        board: () => this.#boardView(),
+        run: (effects) => this.#run(effects),
+        reportError,
+      },
+      settings.quietPeriodMs,
+    );
+    this.drawn = new DrawnBoard(model, this.link.status, platform.frames, platform.timers);
     this.#effectTargets = {
       model,
       speech: this.speech,
+      drawing: this.drawn,
       showToast: (text) => host.showToast(text),
       ended: () => this.#ended,
     };
@@ -150,19 +163,13 @@ export class BoardPageState implements FocusTarget {
 
   /**
    * Loads both stored preferences into the models and keeps the screen on. A refused
-   * keep-the-screen-on request is reported and does not keep the stored dark mode from being
-   * applied.
+   * keep-the-screen-on request is a state the side panel shows, and the start-up goes on.
    */
   async #applyStoredPreferences(): Promise<void> {
     const { model, theme } = this.host;
     const preferences = await this.platform.openPreferences();
     model.setPlaySound(preferences.getBool(PREFERENCE_KEYS.playSound) ?? true);
-    const report = (error: unknown) => this.host.reportError(error);
-    try {
-      await this.platform.wakeLock.keepScreenOn(report);
-    } catch (error) {
-      report(error);
-    }
+    await this.platform.wakeLock.keepScreenOn();
     const dark = preferences.getBool(PREFERENCE_KEYS.appearanceDark) ?? false;
     theme.setTheme(dark ? 'dark' : 'light');
   }

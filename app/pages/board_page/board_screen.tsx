@@ -7,17 +7,19 @@ import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPageState } from './board_page_state.ts';
+import { isConnecting } from './link/link_status.ts';
 import {
   BadAddressPanel,
   NOTICE_BAND,
   OfflineNotice,
   SoundNotice,
+  UnreadableSettingsNotice,
 } from './layout/board_notices.tsx';
-import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
-import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
-import type { TileLook } from './layout/token_tile.tsx';
+import { tileLookOf, type TileLook } from './layout/token_tile.tsx';
 import { useTileLayouts } from './layout/use_tile_layouts.ts';
 import { useNarrowDevice } from './layout/viewport.ts';
 import { SidePanel } from './side_panel/side_panel.tsx';
@@ -40,8 +42,10 @@ export function BoardScreen({
   const { model } = page.host;
   const linkStatus = useValue(page.link.status);
   const speechHealth = useValue(page.speech.health);
+  const screenMaySleep = useValue(page.platform.wakeLock.refused);
   const panelFlex = useValue(page.controls.panelFlex);
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const unreadable = linkStatus.kind === 'unreadable' ? linkStatus : undefined;
   const soundNotice =
     model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const { themeMode } = useWatchModel(ThemeStateData);
@@ -49,21 +53,23 @@ export function BoardScreen({
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts(measurer);
   const { bgColor, textColor, proceedText } = model;
+  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   // Kept while the look stays, so that the columns the look draws are not built again for nothing.
   const look: TileLook = useMemo(
-    () => ({ bgColor, textColor, proceedText, layouts }),
-    [bgColor, textColor, proceedText, layouts],
+    () => tileLookOf({ bgColor, textColor, proceedText }, background, layouts),
+    [bgColor, textColor, proceedText, background, layouts],
   );
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
+    ) : isConnecting(linkStatus) ? (
+      <ConnectingPanel address={linkStatus.address} />
     ) : (
       <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
     );
   // New tokens to draw: a part that failed to build is tried again then, while the page, its
   // link and the other parts go on.
   const retryKey = tokens;
-  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
       data-testid="board"
@@ -91,6 +97,7 @@ export function BoardScreen({
           appearanceDark={themeMode === 'dark'}
           refresh={model.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
+          screenState={screenMaySleep ? SCREEN_MAY_SLEEP : undefined}
         />
       </CrashBoundary>
       {/* The token column (weight 10) and the current-token panel (20) share this. */}
@@ -109,7 +116,7 @@ export function BoardScreen({
             justifyContent: 'center',
             // Scaled to fit, the content keeps clear of the notices at the panel's edges.
             boxSizing: 'border-box',
-            paddingTop: narrow && offline ? NOTICE_BAND : 0,
+            paddingTop: narrow && (offline || unreadable) ? NOTICE_BAND : 0,
             paddingBottom: narrow && soundNotice !== undefined ? NOTICE_BAND : 0,
           }}
         >
@@ -124,6 +131,7 @@ export function BoardScreen({
               timers={page.platform.timers}
             />
           )}
+          {unreadable && <UnreadableSettingsNotice setting={unreadable.setting} />}
           {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
         </div>
       </main>

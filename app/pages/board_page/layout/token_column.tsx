@@ -3,19 +3,25 @@ import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import {
   contentHoldingText,
+  fitWidth,
   larger,
   planColumn,
   singleColumn,
-  widestOf,
   type ColumnPlan,
 } from './column_plan.ts';
-import { roomInsideTiles, type Size } from './tile_geometry.ts';
 import {
-  tokenTile,
+  roomInsideTiles,
+  TILE_MARGIN_X,
+  TILE_MARGIN_Y,
+  TILE_PADDING,
+  type Size,
+} from './tile_geometry.ts';
+import {
+  commonTileTexts,
   moreTile,
   moreTileTexts,
   tileLookProperties,
-  tileTextsOf,
+  tokenTile,
   type TileLook,
 } from './token_tile.tsx';
 
@@ -74,27 +80,26 @@ function loadingEntry(key: string | number, testId: string, text: string) {
 }
 
 /**
- * How the column draws `tokens` in `size`, by the tiles' measured contents and, while loading,
- * the texts that stand in for them; one column as before until the size is known.
+ * How the column draws `count` entries in `size`, by `common`, the content of a common token's
+ * tile, and the tile counting those left out, and, while loading, the texts that stand in for
+ * them; one column as before until the size is known. No one token's texts count.
  */
 function planEntries(
-  tokens: readonly TokenIssued[],
+  count: number,
   loading: boolean,
-  look: TileLook,
+  { layouts }: TileLook,
+  common: Size,
   size: Size | undefined,
 ): ColumnPlan {
-  if (!size) return singleColumn(tokens.length);
-  const { layouts, proceedText } = look;
-  const tiles = widestOf(
-    (index) => layouts.layoutOf(tileTextsOf(tokens[index] as TokenIssued, proceedText)),
-    (more) => layouts.layoutOf(moreTileTexts(more)),
-  );
-  if (!loading) return planColumn(tokens.length, size, tiles);
+  if (!size) return singleColumn(count);
+  const tiles = (more: number) =>
+    more > 0 ? larger(common, layouts.layoutOf(moreTileTexts(more))) : common;
+  if (!loading) return planColumn(count, size, tiles);
   // The texts take the tiles' places, so that nothing moves when the link drops or returns.
   const plainText = (text: string) => contentHoldingText(layouts.plainTextSize(text));
   const loadingText = plainText(LOADING_TEXT);
-  return planColumn(tokens.length, size, (drawn, more) =>
-    larger(larger(tiles(drawn, more), loadingText), more > 0 ? plainText(moreText(more)) : NOTHING),
+  return planColumn(count, size, (more) =>
+    larger(larger(tiles(more), loadingText), more > 0 ? plainText(moreText(more)) : NOTHING),
   );
 }
 
@@ -115,15 +120,21 @@ export const TokenColumn = memo(function TokenColumn({
 }) {
   const column = useRef<HTMLDivElement>(null);
   const size = useLaidOutSize(column);
-  const plan = planEntries(tokens, loading, look, size);
+  const common = look.layouts.layoutOf(commonTileTexts(look.proceedText));
+  const plan = planEntries(tokens.length, loading, look, common, size);
   const drawn = plan.drawn < tokens.length ? tokens.slice(0, plan.drawn) : tokens;
   const place = size && { width: size.width / plan.subColumns, height: size.height };
   const roomInside = roomInsideTiles(place, plan.rows);
+  const inside = place && {
+    width: place.width - 2 * (TILE_MARGIN_X + TILE_PADDING),
+    height: place.height / plan.rows - 2 * (TILE_MARGIN_Y + TILE_PADDING),
+  };
+  const widest = inside ? fitWidth(inside, common) : Infinity;
   const keys = tileKeys(drawn);
   const entries = loading
     ? drawn.map((_token, index) => loadingEntry(index, 'token-loading', LOADING_TEXT))
     : drawn.map((token, index) =>
-        tokenTile(token, look, { key: keys[index] ?? String(index), roomInside }),
+        tokenTile(token, look, { key: keys[index] ?? String(index), roomInside, fitWidth: widest }),
       );
   if (plan.more > 0) {
     entries.push(

@@ -1,13 +1,16 @@
 import { memo, type CSSProperties } from 'react';
 import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
-import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
+import { cssColour, readableTextColour, type Colour } from '../../../../common/utils/colors.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 import {
   BADGE_RADIUS,
+  COMMON_LINE,
   type TileContentLayout,
   type TileLayoutCache,
   type TileTexts,
 } from './tile_geometry.ts';
+import { fitWidth } from './column_plan.ts';
 import { getStatusColor } from './status_colours.ts';
 import { cssFont } from './type_scale.ts';
 import './token_tile.css';
@@ -20,14 +23,49 @@ export interface TileLook {
   readonly layouts: TileLayoutCache;
 }
 
-/** The texts of a token's tile; an absent letter, number or acronym reads "null". */
-export function tileTextsOf(token: TokenIssued, proceedText: string | undefined): TileTexts {
+/**
+ * The tiles' look from the server's settings, on a page of `pageBackground`. A text colour that
+ * would not read on the tile (under 3:1 against it, or transparent) is drawn black or white,
+ * whichever reads; the tile keeps the server's colour.
+ */
+export function tileLookOf(
+  settings: Omit<TileLook, 'layouts'>,
+  pageBackground: Colour,
+  layouts: TileLayoutCache,
+): TileLook {
+  const { bgColor, textColor, proceedText } = settings;
   return {
-    label: `${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`,
-    acronym: token.statusAcronym ?? 'null',
-    phrase: token.isOnwait === 1n ? undefined : (proceedText ?? DEFAULT_SETTINGS.proceedText),
+    bgColor,
+    textColor:
+      textColor === undefined ? undefined : readableTextColour(textColor, bgColor, pageBackground),
+    proceedText,
+    layouts,
   };
 }
+
+/**
+ * The texts of a token's tile, as they show: an absent letter, number or acronym reads "null",
+ * and characters that show nothing are left out.
+ */
+export function tileTextsOf(token: TokenIssued, proceedText: string | undefined): TileTexts {
+  return {
+    label: visibleText(`${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`),
+    acronym: visibleText(token.statusAcronym ?? 'null'),
+    phrase: token.isOnwait === 1n ? undefined : phraseOf(proceedText),
+  };
+}
+
+function phraseOf(proceedText: string | undefined): string {
+  return visibleText(proceedText ?? DEFAULT_SETTINGS.proceedText);
+}
+
+/** The texts of a common token's tile, which the token column is planned for. */
+export function commonTileTexts(proceedText: string | undefined): TileTexts {
+  return { ...COMMON_LINE, phrase: phraseOf(proceedText) };
+}
+
+/** The room inside the current-token panel's tile: as tall as its content. */
+const CURRENT_TILE_INSIDE = { width: 320, height: Infinity };
 
 /**
  * The look shared by every tile below the element that carries it, as custom properties: the
@@ -124,6 +162,8 @@ export interface ColumnSlot {
   readonly key: string;
   /** Whether the entry's share of the column leaves room inside the tile's padding. */
   readonly roomInside: boolean;
+  /** The widest content the place draws its tile with (`fitWidth`). */
+  readonly fitWidth: number;
 }
 
 /** What the tile counting the tokens left out of the column says: "+K" over "more". */
@@ -148,29 +188,34 @@ export function moreTile(more: number, look: TileLook) {
 
 /**
  * A token's tile: in the token column when given its slot there, else in the current-token
- * panel, 320 wide inside and as tall as its content needs.
+ * panel, 320 wide inside and as tall as its content needs. Texts wider than a common tile's
+ * are drawn smaller, that tile's alone, down to what `fitWidth` allows; beyond it they are
+ * shortened (`fitTileTexts`).
  */
 export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
   const texts = tileTextsOf(token, look.proceedText);
   const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {
     // Without room nothing of the content shows: its texts need no layout either.
-    const layout = slot.roomInside ? look.layouts.layoutOf(texts) : undefined;
+    const tile = slot.roomInside ? look.layouts.fittedTileOf(texts, slot.fitWidth) : undefined;
     return (
       <TokenTile
         key={slot.key}
-        texts={texts}
+        texts={tile?.texts ?? texts}
         badgeFill={badgeFill}
-        layout={layout}
-        className={layout ? COLUMN_TILE : EMPTY_COLUMN_TILE}
+        layout={tile?.layout}
+        className={tile ? COLUMN_TILE : EMPTY_COLUMN_TILE}
       />
     );
   }
+  const common = look.layouts.layoutOf(commonTileTexts(look.proceedText));
+  const widest = fitWidth(CURRENT_TILE_INSIDE, common);
+  const tile = look.layouts.fittedTileOf(texts, widest);
   return (
     <TokenTile
-      texts={texts}
+      texts={tile.texts}
       badgeFill={badgeFill}
-      layout={look.layouts.layoutOf(texts)}
+      layout={tile.layout}
       className={CURRENT_TILE}
       style={tileLookProperties(look)}
     />

@@ -16,6 +16,8 @@ describe('spoken text', () => {
     [{ token_letter: '', token_number: 3 }, 'Go', '3. Go.'],
     // A token without a number is said by its letters and the phrase.
     [{ token_letter: 'C' }, 'Proceed to Counter', ' C. Proceed to Counter.'],
+    // What shows nothing is not said: an override, a zero-width space.
+    [{ token_letter: '\u202eLLAC\u202c', token_number: 1 }, 'Go\u200b', ' L L A C1. Go.'],
   ])('%j with "%s" says "%s"', (record, phrase, text) => {
     expect(spokenText(issuedToken(record), phrase)).toBe(text);
   });

@@ -1,4 +1,5 @@
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 
 /** One text per UTF-16 code unit of `text`, in order. */
 export function toSeparatedString(text: string): string[] {
@@ -16,13 +17,14 @@ function spelled(text: string): string {
 
 /**
  * The sentence said for `token`: its letters and digits spelled out, then the phrase. A token
- * without a number is said by its letters and the phrase.
+ * without a number is said by its letters and the phrase. Characters that show nothing are not
+ * said either: what is heard is what the board shows.
  */
 export function spokenText(token: TokenIssued, proceedText: string): string {
-  const letters = spelled(token.tokenLetter ?? '');
+  const letters = spelled(visibleText(token.tokenLetter ?? ''));
   const digits =
     token.tokenNumber === undefined ? '' : spelled(token.tokenNumber.toString()).trim();
-  return `${letters}${digits}. ${proceedText}.`;
+  return `${letters}${digits}. ${visibleText(proceedText)}.`;
 }
 
 /** One utterance and how to say it; volume, pitch and rate are on the server's scale. */
