@@ -34,10 +34,16 @@ interface Options {
   address?: string;
   /** Where a periodic beat falls within its spread: 0 on time, 1 earliest. */
   random?: number;
+  clock?: Clock;
 }
 
 /** A heartbeat of a hand-driven board, recording each beat it sends. */
-function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: Options = {}) {
+function beating({
+  board = handDrivenBoard(),
+  name = 'Reception',
+  random = 0,
+  clock = fakeClock,
+}: Options = {}) {
   const sent: Heartbeat[] = [];
   /** Seconds after the start at which each beat went. */
   const times: number[] = [];
@@ -49,7 +55,7 @@ function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: 
     packageInfo: { version: '1.2.0', buildNumber: '311' },
     errors,
     timers: browserTimers,
-    clock: fakeClock,
+    clock,
     screen: () => ({ width: 1280, height: 799.6 }),
     send: (beat) => {
       sent.push(beat);
@@ -175,6 +181,30 @@ describe("a board's heartbeat", () => {
       current: { label: 'A-7', forMs: 35_000 },
       sinceUpdateMs: 20_000,
     });
+    heartbeat.stop();
+  });
+
+  it('tells whole milliseconds from a clock that reads fractions of one', async () => {
+    const board = handDrivenBoard();
+    const clock = { now: () => Date.now() + 0.375 };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: Date.now() - 1500.25,
+      connecting: false,
+    };
+    const { heartbeat, sent } = beating({ board, clock });
+    heartbeat.start();
+    board.show(calledToken(7));
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+    expect(sent[0]?.link.forMs).toBe(1501);
+    const durations = sent.flatMap((beat) => [
+      beat.link.forMs,
+      ...(beat.current ? [beat.current.forMs] : []),
+      ...(beat.sinceUpdateMs === undefined ? [] : [beat.sinceUpdateMs]),
+    ]);
+    expect(durations.length).toBeGreaterThan(3);
+    expect(durations.filter((ms) => !Number.isInteger(ms))).toEqual([]);
     heartbeat.stop();
   });
 

@@ -171,6 +171,8 @@ export class BoardHeartbeat {
     const status = board.link.status.value;
     const since = 'since' in status ? status.since : this.#linkSince;
     const screen = this.parts.screen();
+    // The page's clock reads fractions of a millisecond; a beat carries whole ones.
+    const elapsed = (from: number) => Math.max(0, Math.round(now - from));
     return {
       device: identity.device,
       name: identity.name,
@@ -180,12 +182,12 @@ export class BoardHeartbeat {
       // The room layout, when it comes, says "room".
       layout: 'parts',
       queueServer: beatText(status.address, MAX_ADDRESS_LENGTH),
-      link: { state: LINK_STATES[status.kind], forMs: Math.max(0, now - since) },
+      link: { state: LINK_STATES[status.kind], forMs: elapsed(since) },
       sound: { state: board.speech.health.value, on: board.host.model.playSound !== false },
       ...(this.#current && {
-        current: { label: this.#current.label, forMs: now - this.#current.since },
+        current: { label: this.#current.label, forMs: elapsed(this.#current.since) },
       }),
-      ...(this.#lastUpdateAt !== undefined && { sinceUpdateMs: now - this.#lastUpdateAt }),
+      ...(this.#lastUpdateAt !== undefined && { sinceUpdateMs: elapsed(this.#lastUpdateAt) }),
       errors: errors.take(),
     };
   }
