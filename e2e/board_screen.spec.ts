@@ -499,7 +499,16 @@ test.describe('the side panel from a keyboard or a remote', () => {
     const setup = panel.getByRole('button', { name: 'Setup Screen' });
     await page.keyboard.press('ArrowDown');
     await expectFocusRing(setup);
-    await page.keyboard.press('ArrowDown');
+    // The room display's switches follow; the last of them ends the column.
+    const roomSwitches = ['Room display', 'Chime', 'Chime'].map((name) =>
+      panel.getByRole('switch', { name }),
+    );
+    for (const control of roomSwitches) {
+      await page.keyboard.press('ArrowDown');
+      await expectFocusRing(control);
+    }
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
     await expect(setup).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await expectFocusRing(toggle(page));

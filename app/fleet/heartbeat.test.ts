@@ -208,6 +208,16 @@ describe("a board's heartbeat", () => {
     heartbeat.stop();
   });
 
+  it('tells the room display as its layout, at once when it is switched', async () => {
+    const { heartbeat, sent, board } = beating();
+    heartbeat.start();
+    await vi.advanceTimersByTimeAsync(MIN_BEAT_GAP_MS);
+    board.roomDisplay.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((beat) => beat.layout)).toEqual(['parts', 'room']);
+    heartbeat.stop();
+  });
+
   it('counts the errors captured since the last beat', async () => {
     const { heartbeat, sent, raiseError } = beating();
     raiseError();

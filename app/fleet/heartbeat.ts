@@ -85,6 +85,7 @@ export class BoardHeartbeat {
     this.#stops.push(
       board.link.status.subscribe(() => this.#onLinkChange()),
       board.speech.health.subscribe(() => this.#onChange()),
+      board.controls.roomDisplay.subscribe(() => this.#onChange()),
       board.host.model.subscribe(() => this.#onChange()),
       board.drawn.frame.subscribe(() => {
         this.#onFrame();
@@ -143,6 +144,7 @@ export class BoardHeartbeat {
       this.#linkKind,
       board.speech.health.value,
       board.host.model.playSound !== false,
+      board.controls.roomDisplay.value,
       this.#current?.label ?? '',
       this.#current?.since ?? '',
     ].join(' ');
@@ -179,8 +181,7 @@ export class BoardHeartbeat {
       version: packageInfo.version,
       build: packageInfo.buildNumber,
       screen: { width: Math.round(screen.width), height: Math.round(screen.height) },
-      // The room layout, when it comes, says "room".
-      layout: 'parts',
+      layout: board.controls.roomDisplay.value ? 'room' : 'parts',
       queueServer: beatText(status.address, MAX_ADDRESS_LENGTH),
       link: { state: LINK_STATES[status.kind], forMs: elapsed(since) },
       sound: { state: board.speech.health.value, on: board.host.model.playSound !== false },

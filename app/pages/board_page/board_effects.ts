@@ -2,6 +2,7 @@ import { writeLog } from '../../../common/logger.ts';
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { AppliedSettings } from '../../../common/protocol/settings.ts';
 import { LINK_LOG_TAG, type BoardEffect } from './link/message_step.ts';
+import type { BoardChime } from './speech/board_chime.ts';
 import type { BoardSpeech } from './speech/board_speech.ts';
 
 /** What the board draws, as the effects of a full update hold and release it. */
@@ -14,6 +15,7 @@ export interface UpdateDrawing {
 export interface EffectTargets {
   readonly model: AppStateModel;
   readonly speech: BoardSpeech;
+  readonly chime: BoardChime;
   readonly drawing: UpdateDrawing;
   showToast(text: string): void;
   /** Whether the page has gone: nothing is left to draw. */
@@ -65,6 +67,10 @@ export async function runEffects(
         break;
       case 'add-token':
         model.addTokenIssued(effect.token);
+        break;
+      case 'chime':
+        await targets.chime.play(effect.volume);
+        if (targets.ended()) return;
         break;
       case 'announce':
         await speech.announce(effect.awaitCompletion);

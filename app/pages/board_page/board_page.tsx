@@ -7,6 +7,7 @@ import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
 import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
 import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
+import { createBrowserChime } from '../../../common/platform/chime.ts';
 import { monotonicClock } from '../../../common/platform/clock.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
 import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
@@ -36,10 +37,16 @@ function browserPlatform(): BoardPagePlatform {
     clock: monotonicClock,
     frames: browserFrames,
     createSpeechEngine: createBrowserSpeechEngine,
+    createChime: createBrowserChime,
     requestDisplayMode: () => requestBoardDisplayMode(),
     // A release build tells its board server how it stands and takes its new releases.
     ...(import.meta.env.PROD && { follow: followBoard }),
   };
+}
+
+/** Whether the app's address asks for the room display, as a kiosk start does: `?layout=room`. */
+function roomDisplayAsked(search: string): boolean {
+  return new URLSearchParams(search).get('layout') === 'room';
 }
 
 interface MountedPage {
@@ -70,9 +77,11 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
       openSetupScreen: () => openSetupScreenAlone(latestContext.current),
       reportError,
     };
+    const { search } = window.location;
     // Made here rather than during rendering, so that each mount has its own state to end.
     const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(), {
-      quietPeriodMs: quietPeriodFromSearch(window.location.search),
+      quietPeriodMs: quietPeriodFromSearch(search),
+      roomDisplayAsked: roomDisplayAsked(search),
     });
     const measurer = new CanvasTextMeasurer(document.fonts);
     state.start();

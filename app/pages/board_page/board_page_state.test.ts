@@ -3,6 +3,7 @@ import { TtsState } from '../../../common/models/tts_state.ts';
 import { ValueNotifier } from '../../../common/models/value_notifier.ts';
 import { ScreenWakeLock, type WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import {
+  FakeChime,
   makeBoardPage,
   MemoryStorage,
   settle,
@@ -324,6 +325,200 @@ describe('the board page', () => {
     board.timers.tick();
     expect(board.links.made).toHaveLength(2);
     expect(board.links.latest.sent).toEqual([GREETING]);
+  });
+});
+
+describe('the room display and the chime', () => {
+  const A12_AT_COUNTER_3 = tokenRecord(
+    queuedRecord(2, { token_number: 12, window_name: 'Counter 3', assigned_date: 200 }),
+  );
+
+  /** An open board over `stored`, whose chime and engine requests go into one journal. */
+  async function roomBoard(stored: Record<string, string>, options: BoardPageOptions = {}) {
+    const chime = new FakeChime();
+    const board = await openBoard({ storage: new MemoryStorage(stored), chime, ...options });
+    const play = chime.play.bind(chime);
+    chime.play = (volume) => {
+      board.engine.requests.push(['chime', volume]);
+      return play(volume);
+    };
+    return { ...board, chime };
+  }
+
+  it('draws the call as the chime begins, at the volume of the server, says the counter once the chime has ended, then redraws', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.link.receive(settingsReply({ volume: 0.25 }), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(requests()).toEqual(['redraw', 'chime']);
+    board.frames.frame();
+    expect(board.page.drawn.frame.value.current?.id).toBe(2n);
+    board.chime.finish();
+    await settle();
+    board.engine.finishUtterances();
+    await settle();
+    expect(board.engine.requests[1]).toEqual(['chime', 0.25]);
+    expect(requests()).toEqual([
+      'redraw',
+      'chime',
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'speak',
+      'redraw',
+    ]);
+    expect(board.engine.spoken).toEqual([' A1 2. Counter 3. Proceed to Counter.']);
+  });
+
+  it.each<[string, Record<string, string>, boolean, number[], string]>([
+    ['the standard board', {}, false, [], ' A1 2. Proceed to Counter.'],
+    [
+      'the standard board with the chime',
+      { playChime: 'true' },
+      false,
+      [0.5],
+      ' A1 2. Proceed to Counter.',
+    ],
+    [
+      'the room display',
+      { roomDisplay: 'true' },
+      false,
+      [0.5],
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    [
+      'the room display without the chime',
+      { roomDisplay: 'true', playChime: 'false' },
+      false,
+      [],
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    ['a kiosk start', {}, true, [0.5], ' A1 2. Counter 3. Proceed to Counter.'],
+  ])('%s: chimes %j and says "%s"', async (_name, stored, roomDisplayAsked, chimes, text) => {
+    const board = await roomBoard(stored, { roomDisplayAsked });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual(chimes);
+    expect(board.engine.spoken).toEqual([text]);
+  });
+
+  it('says the standard text for a token without a counter name', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    const unnamed = queuedRecord(2, { token_number: 12, window_name: undefined });
+    board.link.receive(settingsReply(), tokenRecord(unnamed), ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+  });
+
+  it('chimes where the browser has no speech', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.engine.speakResult = 0;
+    board.engine.becomes('unavailable');
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual([0.5]);
+  });
+
+  it('chimes while the voice is failing, and waits for nothing but the chime', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.engine.becomes('failing');
+    board.link.receive(settingsReply(), settingsReply(), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(requests()).toEqual(['redraw', 'chime']);
+    board.chime.finish();
+    await settle();
+    // The redraw after the call comes before the engine has even been asked to speak.
+    expect(requests().filter((name) => ['chime', 'speak', 'redraw'].includes(name))).toEqual([
+      'redraw',
+      'chime',
+      'redraw',
+      'speak',
+    ]);
+    expect(board.chime.played).toEqual([0.5]);
+  });
+
+  it('chimes a call once however often its update comes, and again for its recall', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    const update = async (...frames: string[]) => {
+      board.link.receive(settingsReply(), ...frames, ANNOUNCE_TRIGGER);
+      await settle();
+      board.engine.finishUtterances();
+      await settle();
+    };
+    for (const frameBetween of [false, true, false]) {
+      await update(A12_AT_COUNTER_3);
+      if (frameBetween) board.frames.frame();
+    }
+    expect(board.chime.played).toEqual([0.5]);
+    const recall = {
+      token_number: 12,
+      window_name: 'Counter 3',
+      status_name: 'recall',
+      is_recall: 1,
+    };
+    await update(tokenRecord(queuedRecord(2, { ...recall, assigned_date: 200 })));
+    expect(board.chime.played).toEqual([0.5, 0.5]);
+    expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('speaks after a chime that failed', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.chime.failing = true;
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.errors).toEqual([new Error('audio failed')]);
+    expect(board.engine.spoken).toHaveLength(1);
+  });
+
+  it('with Sound OFF neither chimes nor speaks', async () => {
+    const board = await roomBoard({ roomDisplay: 'true', playSound: 'false' });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual([]);
+    expect(board.engine.spoken).toEqual([]);
+  });
+
+  it('lets a blocked chime go at a tap, and keeps what it says of it until then', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.page.onBoardTap();
+    await settle();
+    expect(board.chime.unlocks).toBe(0);
+    board.chime.becomesBlocked(true);
+    expect(board.page.chime.blocked.value).toBe(true);
+    board.page.onBoardTap();
+    await settle();
+    expect(board.chime.unlocks).toBe(1);
+    board.chime.becomesBlocked(false);
+    expect(board.page.chime.blocked.value).toBe(false);
+  });
+
+  it('says nothing and draws nothing after a chime that outlived the page', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    board.page.dispose();
+    board.chime.finish();
+    await settle();
+    expect(requests()).toEqual(['redraw', 'chime', 'stop', 'dispose']);
+  });
+
+  it('lets its audio go at the page end, and chimes no more', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.page.dispose();
+    expect(board.chime.disposed).toBe(true);
+    board.chime.becomesBlocked(true);
+    expect(board.page.chime.blocked.value).toBe(false);
+    await board.page.chime.play(1);
+    expect(board.chime.played).toEqual([]);
   });
 });
 

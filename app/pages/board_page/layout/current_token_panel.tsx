@@ -10,7 +10,8 @@ import { connectingText } from './notice_texts.ts';
 import { tokenTile, type TileLook } from './token_tile.tsx';
 import { HEAVIEST_WEIGHT, oneLineOf, textStyleOf } from './type_scale.ts';
 
-const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
+/** The one-line credit under the call: a build setting. */
+export const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
 
 /** Under a called token that may no longer be current. */
 export const NOT_CURRENT_CAPTION = 'Not current: the board is offline';
@@ -92,7 +93,7 @@ function CreditLine() {
 }
 
 // Faded and grey: still readable, plainly not the live call.
-const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
+export const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
 
 /**
  * The current-token panel's content: the legend, the counter and service, the tile, the credit.

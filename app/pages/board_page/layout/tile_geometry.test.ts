@@ -138,10 +138,19 @@ describe('fitTileTexts', () => {
   });
 
   it('leaves the phrase and a tile without a badge as they are but for the label', () => {
-    const more = { label: '+1000000000000', acronym: undefined, phrase: 'more'.repeat(30) };
+    const more = { label: '+1000000000000', acronym: undefined, phrase: 'more' };
     expect(fitTileTexts(more, 100, styles, new FakeMeasurer())).toEqual({
       ...more,
       label: '+1000\u2026',
+    });
+  });
+
+  it("shortens a phrase wider than the tile may be (a counter's name), its line 1 fitting", () => {
+    // A phrase character is 7 wide: 13 of them and the ellipsis fit in 100.
+    const called = { label: 'A-1', acronym: 'Q', phrase: 'Counter by the window' };
+    expect(fitTileTexts(called, 100, styles, new FakeMeasurer())).toEqual({
+      ...called,
+      phrase: 'Counter by th\u2026',
     });
   });
 });

@@ -138,12 +138,38 @@ export function layoutTileContent(
   };
 }
 
+/** The end of a token's label that shortening always keeps: its number, from its last "-". */
+export function labelNumber(label: string): string {
+  const dash = label.lastIndexOf('-');
+  return dash < 0 ? '' : label.slice(dash);
+}
+
 /**
- * The texts of a tile with line 1 no wider than `maxWidth`, where shortening can make it so: the
+ * The texts of a tile no wider than `maxWidth`, where shortening can make it so. On line 1 the
  * badge gives way first, down to one character and an ellipsis, then the label, whose number
- * (from its last "-") is always kept. The phrase, the same on every tile, stays as it is.
+ * (from its last "-") is always kept. The proceed phrase, which the common tile holds, always
+ * fits; a counter's name in its place (the room display) is shortened the same way.
  */
 export function fitTileTexts(
+  texts: TileTexts,
+  maxWidth: number,
+  styles: TileStyles,
+  measurer: TextMeasurer,
+): TileTexts {
+  const phraseWidth = (text: string) => lineBoxOf(styles.phrase, text, measurer).width;
+  const { phrase } = texts;
+  // Widths come here cut to whole pixels: the proceed phrase, as wide as the common tile may
+  // be, is less than a pixel over one, and stays whole.
+  const fittedPhrase =
+    phrase !== undefined && phraseWidth(phrase) > maxWidth + 1
+      ? shortenedText(phrase, maxWidth, phraseWidth)
+      : phrase;
+  const fitted = fittedPhrase === phrase ? texts : { ...texts, phrase: fittedPhrase };
+  return fitLineOne(fitted, maxWidth, styles, measurer);
+}
+
+/** `texts` with line 1 (the label and its badge) no wider than `maxWidth`, where it can be. */
+function fitLineOne(
   texts: TileTexts,
   maxWidth: number,
   styles: TileStyles,
@@ -158,12 +184,11 @@ export function fitTileTexts(
   if (labelWidth(label) + badgeOf(acronym) <= maxWidth) return texts;
   const fittedAcronym =
     acronym && shortenedText(acronym, maxWidth - labelWidth(label) - badgeRoom, acronymWidth);
-  const dash = label.lastIndexOf('-');
   const fittedLabel = shortenedText(
     label,
     maxWidth - badgeOf(fittedAcronym),
     labelWidth,
-    dash < 0 ? '' : label.slice(dash),
+    labelNumber(label),
   );
   return { ...texts, label: fittedLabel, acronym: fittedAcronym };
 }

@@ -1,6 +1,7 @@
 import { memo, type CSSProperties } from 'react';
 import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
+import { counterNameOf } from '../../../../common/protocol/token_status.ts';
 import { cssColour, readableTextColour, type Colour } from '../../../../common/utils/colors.ts';
 import { visibleText } from '../../../../common/utils/visible_text.ts';
 import {
@@ -21,6 +22,8 @@ export interface TileLook {
   readonly textColor: Colour | undefined;
   readonly proceedText: string | undefined;
   readonly layouts: TileLayoutCache;
+  /** Called tiles say their counter in place of the proceed phrase (the room display). */
+  readonly counterOnCalled?: boolean;
 }
 
 /**
@@ -33,25 +36,32 @@ export function tileLookOf(
   pageBackground: Colour,
   layouts: TileLayoutCache,
 ): TileLook {
-  const { bgColor, textColor, proceedText } = settings;
+  const { bgColor, textColor, proceedText, counterOnCalled } = settings;
   return {
     bgColor,
     textColor:
       textColor === undefined ? undefined : readableTextColour(textColor, bgColor, pageBackground),
     proceedText,
     layouts,
+    counterOnCalled,
   };
 }
 
 /**
  * The texts of a token's tile, as they show: an absent letter, number or acronym reads "null",
- * and characters that show nothing are left out.
+ * and characters that show nothing are left out. With `counterOnCalled`, a called tile says its
+ * counter, where it has one, in place of the phrase.
  */
-export function tileTextsOf(token: TokenIssued, proceedText: string | undefined): TileTexts {
+export function tileTextsOf(
+  token: TokenIssued,
+  proceedText: string | undefined,
+  counterOnCalled = false,
+): TileTexts {
+  const counter = counterOnCalled ? counterNameOf(token) : undefined;
   return {
     label: visibleText(`${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`),
     acronym: visibleText(token.statusAcronym ?? 'null'),
-    phrase: token.isOnwait === 1n ? undefined : phraseOf(proceedText),
+    phrase: token.isOnwait === 1n ? undefined : (counter ?? phraseOf(proceedText)),
   };
 }
 
@@ -60,8 +70,13 @@ function phraseOf(proceedText: string | undefined): string {
 }
 
 /** The texts of a common token's tile, which the token column is planned for. */
-export function commonTileTexts(proceedText: string | undefined): TileTexts {
+function commonTileTexts(proceedText: string | undefined): TileTexts {
   return { ...COMMON_LINE, phrase: phraseOf(proceedText) };
+}
+
+/** The content of a common token's tile, which the token column's places are made for. */
+export function commonTileOf({ layouts, proceedText }: TileLook): TileContentLayout {
+  return layouts.layoutOf(commonTileTexts(proceedText));
 }
 
 /** The room inside the current-token panel's tile: as tall as its content. */
@@ -193,7 +208,7 @@ export function moreTile(more: number, look: TileLook) {
  * shortened (`fitTileTexts`).
  */
 export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
-  const texts = tileTextsOf(token, look.proceedText);
+  const texts = tileTextsOf(token, look.proceedText, look.counterOnCalled);
   const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {
     // Without room nothing of the content shows: its texts need no layout either.
@@ -208,8 +223,7 @@ export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot)
       />
     );
   }
-  const common = look.layouts.layoutOf(commonTileTexts(look.proceedText));
-  const widest = fitWidth(CURRENT_TILE_INSIDE, common);
+  const widest = fitWidth(CURRENT_TILE_INSIDE, commonTileOf(look));
   const tile = look.layouts.fittedTileOf(texts, widest);
   return (
     <TokenTile

@@ -32,6 +32,7 @@ const EMPTY: BoardView = {
   current: undefined,
   shown: undefined,
   muted: false,
+  chime: false,
 };
 
 /** The settings a board holds after a reply of `values`. */
@@ -139,6 +140,9 @@ describe('a token record', () => {
 
 describe('the announce trigger', () => {
   const A12 = issuedToken(queuedRecord(1, { token_letter: 'A', token_number: 12 }));
+  const A12_RECALLED = issuedToken(
+    queuedRecord(1, { token_number: 12, status_name: 'recall', is_recall: 1 }),
+  );
   const cases: [string, TokenIssued | undefined, TokenIssued | undefined, boolean][] = [
     ['nothing drawn yet', undefined, A12, true],
     ['the drawn token still current', A12, A12, false],
@@ -155,12 +159,7 @@ describe('the announce trigger', () => {
       issuedToken(queuedRecord(2, { token_letter: 'A', token_number: 12 })),
       true,
     ],
-    [
-      'the drawn token recalled',
-      A12,
-      issuedToken(queuedRecord(1, { token_number: 12, status_name: 'recall', is_recall: 1 })),
-      true,
-    ],
+    ['the drawn token recalled', A12, A12_RECALLED, true],
     [
       'the drawn token called again later',
       A12,
@@ -196,6 +195,35 @@ describe('the announce trigger', () => {
   it('with Sound OFF draws the update and announces nothing', () => {
     expect(step(ANNOUNCE_TRIGGER, { current: A12, muted: true }).effects).toEqual([
       { kind: 'draw-update' },
+    ]);
+  });
+
+  it.each<[string, BoardEffect['kind'][], Partial<BoardView>]>([
+    ['a new call', ['draw-update', 'chime', 'announce', 'redraw'], { current: A12 }],
+    [
+      'the drawn token recalled',
+      ['draw-update', 'chime', 'announce', 'redraw'],
+      { current: A12_RECALLED, shown: A12 },
+    ],
+    ['the drawn token still current', ['draw-update'], { current: A12, shown: A12 }],
+    ['Sound OFF', ['draw-update'], { current: A12, muted: true }],
+    ['no current token after a drawn one', ['draw-update', 'announce', 'redraw'], { shown: A12 }],
+    ['no volume held yet', ['draw-update', 'announce', 'redraw'], { current: A12, settings: {} }],
+  ])('with the Chime on and %s: %j', (_name, effects, board) => {
+    const { effects: made } = step(ANNOUNCE_TRIGGER, { settings: held(), chime: true, ...board });
+    expect(kinds(made)).toEqual(effects);
+  });
+
+  it("chimes at the server's volume, and only with the Chime on", () => {
+    const board = { current: A12, settings: held({ volume: 0.25 }) };
+    expect(step(ANNOUNCE_TRIGGER, { ...board, chime: true }).effects[1]).toEqual({
+      kind: 'chime',
+      volume: 0.25,
+    });
+    expect(kinds(step(ANNOUNCE_TRIGGER, board).effects)).toEqual([
+      'draw-update',
+      'announce',
+      'redraw',
     ]);
   });
 });

@@ -46,6 +46,8 @@ export interface BoardView {
   readonly shown: TokenIssued | undefined;
   /** Sound is switched off: the board calls no token aloud. */
   readonly muted: boolean;
+  /** The Chime switch is on: a chime comes before each call said aloud. */
+  readonly chime: boolean;
 }
 
 /** What handling a message asks of the board, carried out in order by one runner. */
@@ -56,6 +58,8 @@ export type BoardEffect =
   | { readonly kind: 'apply-settings'; readonly settings: AppliedSettings }
   | { readonly kind: 'empty-tokens' }
   | { readonly kind: 'add-token'; readonly token: TokenIssued }
+  /** Play the chime at the server's volume; what follows waits until it has ended. */
+  | { readonly kind: 'chime'; readonly volume: number }
   /** Announce the current token; what follows waits until the announcement step is over. */
   | { readonly kind: 'announce'; readonly awaitCompletion: boolean }
   /** Draw the update: notify the board model and end the hold, so its tokens are drawn whole. */
@@ -120,6 +124,13 @@ function tokenRecord(link: LinkState, board: BoardView, token: TokenIssued): Ste
   return { link: { ...link, tokensDropped: link.tokensDropped + 1 }, effects };
 }
 
+/** The chime before a call, where it is on and there is a token and a volume to call it at. */
+function chimeBefore(board: BoardView): BoardEffect[] {
+  const { volume } = board.settings;
+  if (!board.chime || board.current === undefined || volume === undefined) return [];
+  return [{ kind: 'chime', volume }];
+}
+
 /**
  * Whether the token called now is the call drawn: the same token, called at the same time, and
  * a recall in both or in neither. A recall calls the same token again, and is said again.
@@ -135,12 +146,14 @@ export function sameCall(shown: TokenIssued, current: TokenIssued | undefined): 
 function announceTrigger(link: LinkState, board: BoardView): Step {
   const { shown, current, muted } = board;
   const changed = shown === undefined || !sameCall(shown, current);
-  // The update is drawn as its call is said, so that the screen never waits for the voice; the
-  // redraw after the announcement draws what came meanwhile. Sound OFF mutes the calls.
+  // The update is drawn as its call begins (with the chime, where it is on), so that the screen
+  // never waits for the sound; the redraw after the announcement draws what came meanwhile.
+  // Sound OFF mutes the calls.
   const effects: BoardEffect[] =
     changed && !muted
       ? [
           { kind: 'draw-update' },
+          ...chimeBefore(board),
           { kind: 'announce', awaitCompletion: link.settingsUnchanged },
           { kind: 'redraw' },
         ]
@@ -152,8 +165,8 @@ function announceTrigger(link: LinkState, board: BoardView): Step {
  * Handles one message from the queue server: what the link keeps next, and what the board is
  * to do, in order. A settings reply begins a full update: it replaces the settings and empties
  * the lists, while what is drawn stays. A token record adds an active token without a redraw.
- * The announce trigger draws the update, and announces the current token when it is not the
- * call drawn before the update.
+ * The announce trigger draws the update, and announces the current token (after the chime,
+ * where it is on) when it is not the call drawn before the update.
  */
 export function messageStep(link: LinkState, board: BoardView, message: BoardMessage): Step {
   switch (message.kind) {

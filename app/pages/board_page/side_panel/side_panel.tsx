@@ -99,6 +99,8 @@ interface PanelValues {
   soundState: string | undefined;
   /** Why the screen may sleep, in a few words; undefined while it is kept on. */
   screenState: string | undefined;
+  roomDisplay: boolean;
+  chime: boolean;
 }
 
 /** A few words under a control on what keeps it from working. */
@@ -145,6 +147,20 @@ function Controls({ controls, values }: { controls: PanelControls; values: Panel
       <PanelButton onPress={() => run(controls, () => controls.openSetupScreen())}>
         Setup Screen
       </PanelButton>
+      {/* The room display's own controls, below the standard board's. */}
+      <Gap height={20} />
+      <SwitchRow
+        label="Room display"
+        checked={values.roomDisplay}
+        onColour={Colours.white}
+        onChange={(on) => run(controls, () => controls.setRoomDisplay(on))}
+      />
+      <SwitchRow
+        label="Chime"
+        checked={values.chime}
+        onColour={Colours.white}
+        onChange={(on) => run(controls, () => controls.setChime(on))}
+      />
     </>
   );
 }

@@ -22,6 +22,27 @@ describe('spoken text', () => {
     expect(spokenText(issuedToken(record), phrase)).toBe(text);
   });
 
+  it.each<[string, TokenRecordToWrite, string]>([
+    ['with a counter name', { window_name: 'Counter 3' }, ' A1 2. Counter 3. Proceed to Counter.'],
+    ['without a counter name', { window_name: undefined }, ' A1 2. Proceed to Counter.'],
+    ['with a blank counter name', { window_name: '  ' }, ' A1 2. Proceed to Counter.'],
+    [
+      'with a counter name holding what shows nothing',
+      { window_name: '\u202eCounter\u200b 3\u202c' },
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    [
+      'with a counter name of nothing that shows',
+      { window_name: '\u200b\u2060' },
+      ' A1 2. Proceed to Counter.',
+    ],
+  ])('in the room display, %s says "%s"', (_name, fields, text) => {
+    const token = issuedToken({ token_letter: 'A', token_number: 12, ...fields });
+    expect(spokenText(token, 'Proceed to Counter', true)).toBe(text);
+    // The standard board never says the counter.
+    expect(spokenText(token, 'Proceed to Counter')).toBe(' A1 2. Proceed to Counter.');
+  });
+
   it.each([
     ['', []],
     ['105', ['1', '0', '5']],
