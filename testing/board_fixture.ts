@@ -20,7 +20,10 @@ import {
   type LinkSubscription,
   type WebSocketClass,
 } from '../common/platform/web_socket.ts';
-import { BoardPageState } from '../app/pages/board_page/board_page_state.ts';
+import {
+  BoardPageState,
+  type BoardPagePlatform,
+} from '../app/pages/board_page/board_page_state.ts';
 
 interface ManualTimer extends Timer {
   readonly periodMs: number;
@@ -339,6 +342,7 @@ export interface BoardPageOptions {
   openLink?: LinkOpener;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
+  follow?: BoardPagePlatform['follow'];
   /** The link's quiet period; the page's default unless given. */
   quietPeriodMs?: number;
   /** The app's address asks for the room display. */
@@ -373,6 +377,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
     createSpeechEngine: () => engine,
     createChime: () => chime,
     requestDisplayMode: () => {},
+    follow: options.follow,
   };
   const page = new BoardPageState(
     { host: options.ipAddress ?? '127.0.0.1', port: options.port ?? 9 },
