@@ -45,6 +45,8 @@ const LAYERS = [
   ],
   [
     { room: 'crash capture', paths: ['./app/crash'] },
+    // What a board tells its board server of itself, and the releases it takes from it.
+    { room: 'the fleet reporting', paths: ['./app/fleet'] },
     { room: 'the routes', paths: ['./app/routes.ts'] },
   ],
   [

@@ -87,8 +87,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,woff2}'],
         globIgnores: ICONS.map((name) => `assets/${name}`),
         navigateFallback: '/index.html',
-        // The crash-report relay is the board server's, never the shell's.
-        navigateFallbackDenylist: [/^\/api\//],
+        // The crash-report relay, the heartbeats and the status page are the board server's,
+        // never the shell's.
+        navigateFallbackDenylist: [/^\/api\//, /^\/status(\/|$)/],
         // A new worker takes over at once, the first one included: the page that installed it
         // is controlled from then on, so its next load works offline.
         skipWaiting: true,

@@ -323,7 +323,11 @@ test('a bracketed IPv6 address reaches a server on [::1]', async ({ page }) => {
     await confirmAddress(page, `[::1]:${v6.port}`);
     await expect(currentLabel(page)).toHaveText('C-7');
     expect(v6.links.length).toBe(1);
-    expect(await storedPreferences(page)).toEqual({ ipAddress: '::1', port: v6.port });
+    expect(await storedPreferences(page)).toEqual({
+      ipAddress: '::1',
+      port: v6.port,
+      deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     // Written back with its brackets at the next start.
     await page.reload();
     await expect(addressField(page)).toHaveValue(`[::1]:${v6.port}`);
@@ -409,7 +413,12 @@ test.describe('a kiosk start', () => {
     expect(feed.links.length).toBe(1);
     expect(feed.received).toEqual([GREETING]);
     await expect(currentLabel(page)).toHaveText('A-12');
-    expect(await storedPreferences(page)).toEqual({ ipAddress: '127.0.0.1', port: feed.port });
+    expect(await storedPreferences(page)).toEqual({
+      ipAddress: '127.0.0.1',
+      port: feed.port,
+      // The board's own id in the fleet, made when it first opens.
+      deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     // The setup screen opened from the board is a plain one: it does not confirm by itself.
     await page.getByTestId('side-panel').getByText('Tap Here').click();
     await page.getByRole('button', { name: 'Setup Screen' }).click();

@@ -89,6 +89,7 @@ test.describe('a corrupt stored address', () => {
       expect(await storedPreferences(page)).toEqual({
         ipAddress: '127.0.0.1',
         port: queueServer.port,
+        deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
       });
       await expectNoCrash(page);
     });

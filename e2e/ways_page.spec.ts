@@ -74,6 +74,8 @@ test.describe('confirming the address', () => {
     expect(await storedPreferences(page)).toEqual({
       ipAddress: '127.0.0.1',
       port: queueServer.port,
+      // The board's own id, which its heartbeat names it by.
+      deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     // The setup screen stays below the board with its text.
     await expect(screens(page).first().locator('input')).toHaveValue(
@@ -90,6 +92,7 @@ test.describe('confirming the address', () => {
       expect(await storedPreferences(page)).toEqual({
         ipAddress: '127.0.0.1',
         port: queueServer.port,
+        deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
       });
     });
   }

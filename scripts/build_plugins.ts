@@ -3,7 +3,7 @@
  * inside the page, and every text file compressed once, at build time.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -78,7 +78,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         const files = await filesUnder(outDir);
         await Promise.all(
           files.filter((file) => COMPRESSIBLE.has(extname(file))).map(writeCompressed),

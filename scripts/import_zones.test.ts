@@ -65,6 +65,9 @@ describe('import zones', () => {
     [`${B}/side_panel/probe.ts`, "import '../board_controls.ts';"],
     ['app/crash/probe.ts', `import '../pages/board_page/board_page_state.ts';`],
     ['app/crash/probe.ts', "import '../routes.ts';"],
+    ['app/fleet/probe.ts', `import '../pages/board_page/board_page_state.ts';`],
+    ['app/fleet/probe.ts', "import '../crash/crash_reporter.ts';"],
+    [`${B}/link/probe.ts`, "import '../../../fleet/heartbeat.ts';"],
     ['app/routes.ts', "import './pages/setup_screen.tsx';"],
     ['app/pages/setup_screen.tsx', "import './board_page/board_page.tsx';"],
     [`${B}/probe.ts`, "import '../setup_screen.tsx';"],
@@ -86,6 +89,8 @@ describe('import zones', () => {
     [`${B}/side_panel/probe.ts`, "import '../layout/type_scale.ts';"],
     [`${B}/probe.ts`, "import './link/board_link.ts';"],
     [`${B}/probe.ts`, "import '../../crash/report_error.ts';"],
+    [`${B}/probe.ts`, "import '../../fleet/follow_board.ts';"],
+    ['app/fleet/probe.ts', `import '../pages/board_page/link/link_status.ts';`],
     [`${B}/probe.test.ts`, "import '../../../testing/board_fixture.ts';"],
   ])('lets %s: %s', async (path, source) => {
     expect(await brokenRules(path, source)).toEqual([]);

@@ -1,12 +1,23 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { BodiesInFlight } from '../common/http/bodies_in_flight.ts';
 import { ServerGuards } from '../common/http/server_guards.ts';
+import { MemoryAlertStore, type AlertStore } from './alert_store.ts';
 import { limitBodiesInFlight } from './body_budget.ts';
 import type { BoardServerConfig } from './config.ts';
 import { registerCrashRelay } from './crash_relay.ts';
+import { FleetAlerts } from './fleet_alerts.ts';
+import { DEFAULT_FLEET_SETTINGS } from './fleet_settings.ts';
+import { MemoryFleetStore, type FleetStore } from './fleet_store.ts';
+import { registerHeartbeats } from './heartbeat_route.ts';
+import { HourlyMailBudget, type MailBudget } from './mail_budget.ts';
 import { createMailer } from './mailer.ts';
+import { registerRateLimits } from './rate_limits.ts';
+import { DEFAULT_MAX_MAILS_PER_HOUR } from './relay_settings.ts';
+import { ReportClients } from './report_clients.ts';
 import { SiteOrigins } from './site_origins.ts';
 import { registerStaticFiles } from './static_files.ts';
+import { StatusAccess } from './status_access.ts';
+import { registerStatusRoutes, STATUS_PATH } from './status_routes.ts';
 
 /** A connection holds its socket and, while it is sent a file, that file. */
 const DESCRIPTORS_PER_CONNECTION = 2;
@@ -14,6 +25,8 @@ const DESCRIPTORS_PER_CONNECTION = 2;
 export interface BoardServerOptions {
   /** Milliseconds for the crash relay's duplicate window and limits; monotonic. */
   clock?: () => number;
+  /** Milliseconds since the epoch, for the fleet: when boards were heard, and their alerts. */
+  wallClock?: () => number;
   /** How long a request, headers and body, may take to arrive. */
   requestTimeoutMs?: number;
   /** How long an answer may take to go out whole. */
@@ -22,17 +35,34 @@ export interface BoardServerOptions {
   maxConnections?: number;
   /** Request bodies arriving at once, in bytes, at most. */
   maxBodyBytesInFlight?: number;
+  /** Where the fleet is kept; in this process unless given. */
+  fleet?: FleetStore;
+  /** Where the fleet's alerts are kept; in this process unless given. */
+  alerts?: AlertStore;
+  /** The mails an hour, shared by crash reports and alerts; in this process unless given. */
+  budget?: MailBudget;
 }
 
-/** The board server: the release build and the crash-report relay. Not yet listening. */
+/**
+ * The board server: the release build, the crash-report relay, the boards' heartbeats, and,
+ * with a status token, the fleet's status page and API. Not yet listening; the fleet's alerts
+ * start with it and stop when it closes.
+ */
 export async function buildBoardServer(
   config: BoardServerConfig,
   {
     clock = () => performance.now(),
+    wallClock = () => Date.now(),
     requestTimeoutMs,
     answerDeadlineMs,
     maxConnections,
     maxBodyBytesInFlight,
+    fleet = new MemoryFleetStore(wallClock),
+    alerts = new MemoryAlertStore(),
+    budget = new HourlyMailBudget(
+      config.relay?.maxMailsPerHour ?? DEFAULT_MAX_MAILS_PER_HOUR,
+      clock,
+    ),
   }: BoardServerOptions = {},
 ): Promise<FastifyInstance> {
   const guards = new ServerGuards({
@@ -62,16 +92,64 @@ export async function buildBoardServer(
       origins.add(SiteOrigins.listeningOrigins(config.host, app.server.address())),
     );
   }
+  await registerRateLimits(app);
   await registerStaticFiles(app, config.staticRoot);
   const mail = config.mail && { send: createMailer(config.mail), password: config.mail.password };
-  await registerCrashRelay(app, { mail, clock, settings: config.relay, origins });
+  await registerCrashRelay(app, { mail, clock, settings: config.relay, origins, budget });
+  const boards = new ReportClients(config.relay?.allowedNetworks, origins);
+  await registerHeartbeats(app, { fleet, clock: wallClock, clients: boards });
+  const settings = config.fleet ?? DEFAULT_FLEET_SETTINGS;
+  if (settings.statusToken) {
+    await registerStatusRoutes(app, {
+      fleet,
+      access: new StatusAccess(
+        settings.statusToken,
+        config.publicOrigin?.startsWith('https:') ?? false,
+      ),
+      clock: wallClock,
+      // The token is taken from pages of this server, from any network.
+      clients: new ReportClients(undefined, origins),
+    });
+  }
+  if (mail) {
+    const fleetAlerts = new FleetAlerts({
+      fleet,
+      store: alerts,
+      budget,
+      maxMailsPerHour: config.relay?.maxMailsPerHour ?? DEFAULT_MAX_MAILS_PER_HOUR,
+      mail,
+      alertAfterMs: settings.alertAfterMs,
+      alertGroupMs: settings.alertGroupMs,
+      clock: wallClock,
+      log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+      ...(config.publicOrigin && settings.statusToken
+        ? { statusUrl: `${config.publicOrigin}${STATUS_PATH}` }
+        : {}),
+    });
+    app.addHook('onReady', async () => fleetAlerts.start());
+    app.addHook('onClose', async () => fleetAlerts.stop());
+  }
+  logSettings(app, config);
+  return app;
+}
+
+/** What the server does, said once at its start; never a password or the status token. */
+function logSettings(app: FastifyInstance, config: BoardServerConfig): void {
+  const fleet = config.fleet ?? DEFAULT_FLEET_SETTINGS;
   if (!config.mail) {
-    app.log.info('crash mail is off: no REPORT_MAIL_* settings; crash reports are refused (503)');
+    app.log.info(
+      'crash mail is off: no REPORT_MAIL_* settings; crash reports are refused (503) and no alert is mailed',
+    );
   } else {
     app.log.info(
       `crash mail is on: ${config.mail.host}:${config.mail.port} (STARTTLS) to ` +
-        `${config.mail.recipients.length} recipient(s)`,
+        `${config.mail.recipients.length} recipient(s); boards in trouble for ` +
+        `${fleet.alertAfterMs / 1000} s are mailed about`,
     );
   }
-  return app;
+  app.log.info(
+    fleet.statusToken
+      ? `the fleet's status page is on: ${STATUS_PATH} and /api/boards, with STATUS_TOKEN`
+      : `the fleet's status page is off: set STATUS_TOKEN to open ${STATUS_PATH}`,
+  );
 }

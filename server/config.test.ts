@@ -47,6 +47,21 @@ describe('board server environment', () => {
     });
   });
 
+  it('reads the status token and when alerts go out, and never tells a refused token', () => {
+    expect(readConfig({}).fleet).toEqual({
+      statusToken: undefined,
+      alertAfterMs: 300_000,
+      alertGroupMs: 10_000,
+    });
+    const token = 'f3a9c1e07b2d4856a1c0e9f7';
+    expect(
+      readConfig({ STATUS_TOKEN: token, ALERT_AFTER_S: '2', ALERT_GROUP_S: '0' }).fleet,
+    ).toEqual({ statusToken: token, alertAfterMs: 2000, alertGroupMs: 0 });
+    expect(() => readConfig({ STATUS_TOKEN: 'short secret' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('short secret') }),
+    );
+  });
+
   it('reads the origin boards load the app from, when it is not the listening address', () => {
     expect(readConfig({ PUBLIC_ORIGIN: 'https://Boards.Tolvane.test/' }).publicOrigin).toBe(
       'https://boards.tolvane.test',
@@ -91,6 +106,14 @@ describe('board server environment', () => {
     ['a network prefix too long', { REPORT_ALLOWED_NETWORKS: '10.0.0.0/33' }, /"10.0.0.0\/33"/],
     ['an origin with a path', { REPORT_ALLOWED_ORIGINS: 'https://a.test/board' }, /a.test\/board/],
     ['an origin without a scheme', { REPORT_ALLOWED_ORIGINS: 'a.test' }, /REPORT_ALLOWED_ORIGINS/],
+    ['a short status token', { STATUS_TOKEN: 'letmein' }, /STATUS_TOKEN must be at least 16/],
+    [
+      'a status token with a space',
+      { STATUS_TOKEN: 'correct horse battery staple' },
+      /without spaces/,
+    ],
+    ['alerts after minutes', { ALERT_AFTER_S: '5m' }, /ALERT_AFTER_S must be a whole number/],
+    ['alerts grouped for a day', { ALERT_GROUP_S: '86400' }, /ALERT_GROUP_S .* 0 to 3600/],
   ])('refuses %s with a readable error', (_name, env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
+import { readFleetSettings, type FleetSettings } from './fleet_settings.ts';
 import { readOrigin, readRelaySettings, type RelaySettings } from './relay_settings.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
@@ -27,6 +28,8 @@ export interface BoardServerConfig {
   mail: MailSettings | undefined;
   /** Absent: the defaults, reports from anywhere. */
   relay?: RelaySettings;
+  /** Absent: the defaults, no status page. */
+  fleet?: FleetSettings;
 }
 
 export class ConfigError extends Error {
@@ -116,6 +119,7 @@ export function readConfig(env: Environment): BoardServerConfig {
       staticRoot: resolve(setting(env, 'DIST') ?? DEFAULT_STATIC_ROOT),
       mail: readMailSettings(env),
       relay: readRelaySettings(env),
+      fleet: readFleetSettings(env),
     };
   } catch (error) {
     if (error instanceof RangeError) throw new ConfigError(error.message);

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CRASH_REPORTS_PATH, type CrashReport } from '../common/protocol/crash_report.ts';
 import { registerCrashRelay, type CrashRelayOptions } from './crash_relay.ts';
 import { createMailer, type SendMail } from './mailer.ts';
+import { registerRateLimits } from './rate_limits.ts';
 import { readRelaySettings } from './relay_settings.ts';
 import type { ReportMail } from './report_mail.ts';
 import { SiteOrigins } from './site_origins.ts';
@@ -62,6 +63,7 @@ async function relay(
     if (mail !== 'off') await mail(message);
   };
   let clockMs = 0;
+  await registerRateLimits(app);
   await registerCrashRelay(app, {
     mail: mail === 'off' ? undefined : { send, password: PASSWORD },
     clock: () => clockMs,

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   CRASH_REPORTS_PATH,
@@ -53,7 +52,8 @@ export interface CrashRelayOptions {
 /**
  * POST /api/crash-reports: checks a board's crash report and mails it, and answers once the
  * mail server has: 202 when it took the mail, 502 when it refused or failed, 503 when it did
- * not answer in time, so a board never believes a report was mailed that was not.
+ * not answer in time, so a board never believes a report was mailed that was not. The server's
+ * rate limits (`registerRateLimits`) must be registered on `app` before it.
  */
 export async function registerCrashRelay(
   app: FastifyInstance,
@@ -66,7 +66,6 @@ export async function registerCrashRelay(
     maxConcurrentSends = MAX_CONCURRENT_SENDS,
   }: CrashRelayOptions,
 ): Promise<void> {
-  await app.register(rateLimit, { global: false });
   const duplicates = new DuplicateWindow(DUPLICATE_WINDOW_MS, clock);
   const clients = new ReportClients(settings.allowedNetworks, origins);
   const burstLog = () => new BurstLog((line) => app.log.warn(line), clock);

@@ -20,7 +20,10 @@ import {
   type LinkSubscription,
   type WebSocketClass,
 } from '../common/platform/web_socket.ts';
-import { BoardPageState } from '../app/pages/board_page/board_page_state.ts';
+import {
+  BoardPageState,
+  type BoardPagePlatform,
+} from '../app/pages/board_page/board_page_state.ts';
 import { linksOn, linkThreadUnderTest, type LinkThread } from './link_threads.ts';
 
 interface ManualTimer extends Timer {
@@ -342,6 +345,7 @@ export interface BoardPageOptions {
   linkThread?: LinkThread;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
+  follow?: BoardPagePlatform['follow'];
   /** The link's quiet period; the page's default unless given. */
   quietPeriodMs?: number;
   /** The app's address asks for the room display. */
@@ -380,6 +384,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
     createSpeechEngine: () => engine,
     createChime: () => chime,
     requestDisplayMode: () => {},
+    follow: options.follow,
   };
   const page = new BoardPageState(
     { host: options.ipAddress ?? '127.0.0.1', port: options.port ?? 9 },

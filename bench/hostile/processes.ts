@@ -12,6 +12,10 @@ export interface ServerProcess {
   descriptors(): number;
   /** Its resident memory now, in MB, from /proc. */
   rssMb(): number;
+  /** The most resident memory it has had, in MB, from /proc. */
+  peakRssMb(): number;
+  /** The processor time it has used, user and system, in seconds, from /proc. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -23,10 +27,25 @@ function descriptorsOf(pid: number): number {
   }
 }
 
-function rssOf(pid: number): number {
+/** A memory figure of /proc/PID/status (VmRSS, VmHWM), in MB. */
+function memoryOf(pid: number, field: string): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Clock ticks a second in /proc/PID/stat: 100 on every Linux the bench runs on. */
+const TICKS_PER_SECOND = 100;
+
+function cpuOf(pid: number): number {
+  try {
+    // The command may hold spaces; the fields after it are counted from its closing bracket.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
   } catch {
     return NaN;
   }
@@ -68,7 +87,9 @@ async function startServer(
     port,
     log: () => output,
     descriptors: () => descriptorsOf(pid),
-    rssMb: () => rssOf(pid),
+    rssMb: () => memoryOf(pid, 'VmRSS'),
+    peakRssMb: () => memoryOf(pid, 'VmHWM'),
+    cpuSeconds: () => cpuOf(pid),
     async stop() {
       process.off('exit', killOnExit);
       if (child.exitCode === null) child.kill('SIGKILL');
@@ -98,6 +119,16 @@ export function startDemoServer(root: string): Promise<ServerProcess> {
     'demo/main.ts',
     { QUEUE_HOST: '127.0.0.1', QUEUE_PORT: '0' },
     /Demo queue server on ws:\/\/127\.0\.0\.1:(\d+)/,
+  );
+}
+
+/** Node's bare HTTP server taking beats, the fleet bench's baseline for the board server. */
+export function startPlainBeatServer(root: string): Promise<ServerProcess> {
+  return startServer(
+    root,
+    'bench/fleet/plain_beat_server.ts',
+    {},
+    /Plain beat server on http:\/\/127\.0\.0\.1:(\d+)/,
   );
 }
 

@@ -1,3 +1,5 @@
+import type { Plain, SchemaValue } from './schema_value.ts';
+
 /** Where the board server takes crash reports (POST, JSON body), on the app's own origin. */
 export const CRASH_REPORTS_PATH = '/api/crash-reports';
 
@@ -68,30 +70,6 @@ export const crashReportSchema = {
     droppedReports: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
   },
 } as const;
-
-/** The value a JSON schema of the kinds above describes. */
-type SchemaValue<S> = S extends { readonly anyOf: readonly (infer Each)[] }
-  ? SchemaValue<Each>
-  : S extends { readonly type: 'string' }
-    ? string
-    : S extends { readonly type: 'number' | 'integer' }
-      ? number
-      : S extends { readonly type: 'boolean' }
-        ? boolean
-        : S extends { readonly type: 'object'; readonly properties: infer P }
-          ? ObjectValue<P, S extends { readonly required: readonly (infer R)[] } ? R : never>
-          : S extends { readonly type: 'object'; readonly additionalProperties: infer Each }
-            ? Record<string, SchemaValue<Each>>
-            : never;
-
-type ObjectValue<P, Required> = {
-  [K in keyof P as K extends Required ? K : never]: SchemaValue<P[K]>;
-} & {
-  [K in keyof P as K extends Required ? never : K]?: SchemaValue<P[K]>;
-};
-
-/** Flattens an intersection, so that editors show one object type. */
-type Plain<T> = { [K in keyof T]: T[K] extends object ? Plain<T[K]> : T[K] };
 
 export type CrashReport = Plain<SchemaValue<typeof crashReportSchema>>;
 

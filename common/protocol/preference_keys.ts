@@ -9,4 +9,6 @@ export const PREFERENCE_KEYS = {
   appearanceDark: 'appearanceDark',
   roomDisplay: 'roomDisplay',
   playChime: 'playChime',
+  /** The device's own id in the fleet, made once. */
+  deviceId: 'deviceId',
 } as const;

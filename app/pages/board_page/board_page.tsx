@@ -16,6 +16,7 @@ import { useBackKey } from '../../../common/shell/navigator.tsx';
 import { useScreenContext, type ScreenContext } from '../../../common/shell/screen_context.ts';
 import { openExitPrompt, showToast } from '../../../common/shell/screen_operations.ts';
 import { reportError } from '../../crash/report_error.ts';
+import { followBoard } from '../../fleet/follow_board.ts';
 import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
 import { CanvasTextMeasurer } from './layout/text_measurer.ts';
@@ -51,6 +52,8 @@ function browserPlatform(openLink: DecodedLinkOpener): BoardPagePlatform {
     createSpeechEngine: createBrowserSpeechEngine,
     createChime: createBrowserChime,
     requestDisplayMode: () => requestBoardDisplayMode(),
+    // A release build tells its board server how it stands and takes its new releases.
+    ...(import.meta.env.PROD && { follow: followBoard }),
   };
 }
 

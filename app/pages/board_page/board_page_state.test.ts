@@ -302,6 +302,20 @@ describe('the board page', () => {
     expect(board.errors).toEqual([]);
   });
 
+  it('is followed from its start to its end', async () => {
+    const seen: string[] = [];
+    const board = makeBoardPage({
+      follow: (page) => {
+        seen.push(`start ${page.link.status.value.address}`);
+        return () => seen.push('end');
+      },
+    });
+    board.page.start();
+    expect(seen).toEqual(['start 127.0.0.1:9']);
+    board.page.dispose();
+    expect(seen).toEqual(['start 127.0.0.1:9', 'end']);
+  });
+
   it('reconnects two seconds after its link ends', async () => {
     const board = await openBoard();
     board.link.end();

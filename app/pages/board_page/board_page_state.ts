@@ -45,6 +45,8 @@ export interface BoardPagePlatform {
   readonly createChime: ChimeFactory;
   /** Full screen and landscape; best-effort, not awaited. */
   requestDisplayMode(): void;
+  /** Follows the page from its start to its end (its heartbeat, its updates); returns the end. */
+  readonly follow?: (page: BoardPageState) => () => void;
 }
 
 /** How this board page is set up beyond its address: from the app's address. */
@@ -67,6 +69,7 @@ export class BoardPageState implements FocusTarget {
   readonly drawn: DrawnBoard;
   readonly controls: BoardControls;
   readonly #effectTargets: EffectTargets;
+  #unfollow: (() => void) | undefined;
   #ended = false;
 
   constructor(
@@ -136,11 +139,13 @@ export class BoardPageState implements FocusTarget {
     this.drawn.start();
     this.speech.init().catch((error: unknown) => this.host.reportError(error));
     this.#applyStoredPreferences().catch((error: unknown) => this.host.reportError(error));
+    this.#unfollow = this.platform.follow?.(this);
   }
 
   /** Page end: runs once when the page is removed. Nothing reconnects or speaks after it. */
   dispose(): void {
     this.#ended = true;
+    this.#unfollow?.();
     this.link.end();
     this.speech.end();
     this.chime.end();
