@@ -1,5 +1,5 @@
-// The worker the board's link runs in: its socket is opened, read and decoded here, and the
-// page is handed the decoded frames in batches.
+// The worker the board's link runs in: its socket is opened and read here, its plain token
+// records decoded, and the page is handed the frames in batches.
 import { browserWebSocketOpener } from '../../../../common/platform/web_socket.ts';
 import { serveLinks, type BatchScheduler, type MessageEndpoint } from './worker_links.ts';
 

@@ -37,10 +37,10 @@ type Report =
 export type BatchScheduler = (flush: () => void) => void;
 
 /**
- * The worker's side: opens the links the page asks for with `openLink`, decodes each frame as
- * it comes and hands the page the frames in batches, one batch a `schedule` turn, so that the
- * page takes a thousand records in a few tasks rather than a thousand. A link's error and end
- * come after its last frames.
+ * The worker's side: opens the links the page asks for with `openLink`, reads each plain token
+ * record as it comes (`postedFrame`) and hands the page the frames in batches, one batch a
+ * `schedule` turn, so that the page takes a thousand records in a few tasks rather than a
+ * thousand. A link's error and end come after its last frames.
  */
 export function serveLinks(
   page: MessageEndpoint,
@@ -102,8 +102,8 @@ export function serveLinks(
 export const WORKER_END_BOUND_MS = 1000;
 
 /**
- * The page's side: links whose socket is opened, read and decoded in a worker, started at the
- * first opening. Should the worker fail (it could not be loaded, say), its links fail and end,
+ * The page's side: links whose socket is opened and read in a worker, which decodes their plain
+ * token records (the page decodes the rest), started at the first opening. Should the worker fail (it could not be loaded, say), its links fail and end,
  * and every later link is opened by `instead`, on this thread. `dispose` stops the worker once
  * its links have ended.
  */
