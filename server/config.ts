@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
 import { readFleetSettings, type FleetSettings } from './fleet_settings.ts';
+import { readRedisSettings, type RedisSettings } from './redis/redis_settings.ts';
 import { readOrigin, readRelaySettings, type RelaySettings } from './relay_settings.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
@@ -30,6 +31,8 @@ export interface BoardServerConfig {
   relay?: RelaySettings;
   /** Absent: the defaults, no status page. */
   fleet?: FleetSettings;
+  /** Absent: the fleet, its alerts and the mail limits are kept in this process. */
+  redis?: RedisSettings;
 }
 
 export class ConfigError extends Error {
@@ -120,6 +123,7 @@ export function readConfig(env: Environment): BoardServerConfig {
       mail: readMailSettings(env),
       relay: readRelaySettings(env),
       fleet: readFleetSettings(env),
+      redis: readRedisSettings(env),
     };
   } catch (error) {
     if (error instanceof RangeError) throw new ConfigError(error.message);
