@@ -2,14 +2,17 @@
 // outside (/proc); the fleet's API, the status page in Chromium and an alert mail to a real SMTP
 // server (STARTTLS) measured while the boards beat. Each goal is printed against its figure and
 // a missed one makes the run exit non-zero. FLEET_BOARDS=<n> changes the number of boards.
+// `-- --instances N --redis`: N board servers sharing one Redis (bench/fleet/shared_fleet.ts).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { mailSettings } from '../server/testing/board_server_process.ts';
 import { parseMail } from '../server/testing/mime.ts';
 import { makeSignedCertificate, startSmtpServer } from '../server/testing/smtp_fixture.ts';
+import { measureSharedFleet } from './fleet/shared_fleet.ts';
 import { SimulatedBoards, type BeatResults } from './fleet/simulated_boards.ts';
 import { loopbackNetworks, msText, mb, pause, type Measured } from './hostile/measured.ts';
 import { startBoardServer, type ServerProcess } from './hostile/processes.ts';
@@ -120,7 +123,7 @@ async function main(): Promise<Measured[]> {
     ALERT_GROUP_S: String(ALERT_GROUP_S),
   });
   const origin = `http://127.0.0.1:${server.port}`;
-  const boards = new SimulatedBoards(origin, BOARDS, loopbackNetworks(10, 250));
+  const boards = new SimulatedBoards([origin], BOARDS, loopbackNetworks(10, 250));
   try {
     await pause(2000);
     const idle = await cpuShare(server, () => pause(5000));
@@ -200,7 +203,20 @@ async function main(): Promise<Measured[]> {
   }
 }
 
-const figures = await main();
+const options = parseArgs({
+  options: {
+    instances: { type: 'string', default: '1' },
+    redis: { type: 'boolean', default: false },
+  },
+}).values;
+const instances = Number(options.instances);
+if (!Number.isInteger(instances) || instances < 1 || (instances > 1 && !options.redis)) {
+  console.error(
+    'usage: npm run bench:fleet [-- --instances N --redis]: several instances share Redis',
+  );
+  process.exit(2);
+}
+const figures = options.redis ? await measureSharedFleet(instances, BOARDS) : await main();
 let missed = 0;
 for (const figure of figures) {
   if (!figure.met) missed += 1;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { BodiesInFlight } from '../common/http/bodies_in_flight.ts';
 import { ServerGuards } from '../common/http/server_guards.ts';
@@ -77,6 +78,11 @@ export async function buildBoardServer(
     logController: new LogController({ disableRequestLogging: true }),
     // Report fields are checked as sent: a number is not quietly turned into a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // Behind a load balancer the client is the one its proxies name, and only theirs count.
+    ...(config.trustedProxies && {
+      trustProxy: (address: string) =>
+        config.trustedProxies?.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4') ?? false,
+    }),
     // Clients that send slowly, send ahead or do not read give their connections up.
     serverFactory: (handler) => guards.createServer(handler),
   });

@@ -146,6 +146,7 @@ describe('board server environment', () => {
     ],
     ['alerts after minutes', { ALERT_AFTER_S: '5m' }, /ALERT_AFTER_S must be a whole number/],
     ['alerts grouped for a day', { ALERT_GROUP_S: '86400' }, /ALERT_GROUP_S .* 0 to 3600/],
+    ['a proxy that is no address', { TRUSTED_PROXIES: 'nginx' }, /TRUSTED_PROXIES must list/],
     ['a Redis address of another scheme', { REDIS_URL: 'tcp://redis.test:6379' }, /REDIS_URL/],
     ['a Redis address with options', { REDIS_URL: 'redis://r.test/?tls=false' }, /REDIS_URL/],
     ['a Redis database by name', { REDIS_URL: 'redis://r.test/boards' }, /REDIS_URL/],

@@ -19,7 +19,8 @@ export interface BeatResults {
 /**
  * `count` boards as a board server sees them: each posts its beats on a connection of its own,
  * kept between beats as a browser keeps it for as long as the server does, from one of the
- * loopback `addresses`, as from a building full of boards.
+ * loopback `addresses`, as from a building full of boards. With several `origins` (board
+ * servers behind a load balancer), each beat goes to one of them at random.
  */
 export class SimulatedBoards {
   readonly #beats: Heartbeat[];
@@ -28,7 +29,7 @@ export class SimulatedBoards {
   readonly #changes = new Map<number, () => Partial<Heartbeat>>();
 
   constructor(
-    private readonly origin: string,
+    private readonly origins: readonly string[],
     private readonly count: number,
     private readonly addresses: readonly string[],
   ) {
@@ -59,7 +60,8 @@ export class SimulatedBoards {
   /** Board `n` beats once. */
   beat(n: number, results: BeatResults): Promise<void> {
     const body = JSON.stringify({ ...this.#beats[n], ...this.#changes.get(n)?.() });
-    const url = new URL(HEARTBEATS_PATH, this.origin);
+    const origin = this.origins[Math.floor(Math.random() * this.origins.length)] as string;
+    const url = new URL(HEARTBEATS_PATH, origin);
     const started = performance.now();
     return new Promise((resolve) => {
       const done = (status: number) => {
@@ -75,7 +77,7 @@ export class SimulatedBoards {
           headers: {
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
-            origin: this.origin,
+            origin,
           },
           timeout: 30_000,
         },
