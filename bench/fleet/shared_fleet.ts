@@ -143,11 +143,12 @@ export async function measureSharedFleet(instances: number, boards: number): Pro
 
     console.error(`${REPORTS} crash reports, each to one of the servers`);
     const addresses = loopbackNetworks(60, REPORTS);
-    const statuses = await Promise.all(
-      addresses.map((address, n) =>
-        postReport(origins[n % instances] as string, address, `TypeError: report ${n}`),
-      ),
-    );
+    // One after another, as boards crash now and then: the sends at once are a limit of their own.
+    const statuses: number[] = [];
+    for (const [n, address] of addresses.entries()) {
+      const origin = origins[Math.floor(Math.random() * instances)] as string;
+      statuses.push(await postReport(origin, address, `TypeError: report ${n}`));
+    }
     await pause(1000);
     const mailed = statuses.filter((status) => status === 202).length;
     const limited = statuses.filter((status) => status === 429).length;

@@ -69,26 +69,30 @@ export class SimulatedBoards {
         results.times.push(performance.now() - started);
         resolve();
       };
-      const post = request(
-        url,
-        {
-          method: 'POST',
-          agent: this.#agents[n],
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-            origin,
+      const send = (again: boolean) => {
+        const post = request(
+          url,
+          {
+            method: 'POST',
+            agent: this.#agents[n],
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+              origin,
+            },
+            timeout: 30_000,
           },
-          timeout: 30_000,
-        },
-        (response) => {
-          response.resume();
-          response.once('end', () => done(response.statusCode ?? 0));
-        },
-      );
-      post.once('error', () => done(0));
-      post.once('timeout', () => post.destroy());
-      post.end(body);
+          (response) => {
+            response.resume();
+            response.once('end', () => done(response.statusCode ?? 0));
+          },
+        );
+        // A kept connection the server closed as the beat went out: a browser sends it again.
+        post.once('error', () => (post.reusedSocket && !again ? send(true) : done(0)));
+        post.once('timeout', () => post.destroy());
+        post.end(body);
+      };
+      send(false);
     });
   }
 

@@ -87,6 +87,8 @@ export class RedisLink {
       // A command is refused at once while the connection is down, never queued for later.
       enableOfflineQueue: false,
       commandTimeout: REDIS_WAIT_MS,
+      // Commands of one turn of the event loop go out in one write: a burst of beats is cheap.
+      enableAutoPipelining: true,
       connectTimeout: REDIS_WAIT_MS * 2,
       retryStrategy: () => RETRY_EVERY_MS,
     });
