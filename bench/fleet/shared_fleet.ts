@@ -10,7 +10,11 @@ import { mailSettings } from '../../server/testing/board_server_process.ts';
 import { crashReport } from '../../server/testing/crash_reports.ts';
 import { parseMail } from '../../server/testing/mime.ts';
 import { startRedisServer } from '../../server/testing/redis_server.ts';
-import { makeSignedCertificate, startSmtpServer } from '../../server/testing/smtp_fixture.ts';
+import {
+  makeSignedCertificate,
+  startSmtpServer,
+  type TestSmtpServer,
+} from '../../server/testing/smtp_fixture.ts';
 import { loopbackNetworks, pause, type Measured } from '../hostile/measured.ts';
 import { startBoardServer, type ServerProcess } from '../hostile/processes.ts';
 import { SimulatedBoards, type BeatResults } from './simulated_boards.ts';
@@ -86,7 +90,84 @@ const allTaken = ({ statuses }: BeatResults) =>
 const answers = ({ statuses }: BeatResults) =>
   [...statuses].map(([status, count]) => `${count} × ${status || 'no answer'}`).join(', ');
 
-/** `instances` board servers on one Redis and `boards` simulated boards: each goal and its figure. */
+/** What one run of the fleet against some board servers came to. */
+interface FleetRun {
+  burst: BeatResults;
+  beats: BeatResults;
+  steadyFleets: Awaited<ReturnType<typeof compareFleets>>;
+  troubledFleets: Awaited<ReturnType<typeof compareFleets>>;
+  offline: number[];
+  alerts: number;
+  alertS: number;
+  subject: string;
+  /** Each server's processor time over the run, in seconds. */
+  cpu: number[];
+  seconds: number;
+}
+
+/**
+ * `boards` beat `servers` (each beat to one at random): a burst, then every 30 s, the fleets
+ * read from every server at the same moment, an office going offline and its alert.
+ */
+async function runFleet(
+  servers: readonly ServerProcess[],
+  boards: number,
+  smtp: TestSmtpServer,
+): Promise<FleetRun> {
+  const origins = servers.map((server) => `http://127.0.0.1:${server.port}`);
+  const fleet = new SimulatedBoards(origins, boards, loopbackNetworks(10, 250));
+  try {
+    await pause(2000);
+    const cpuAtStart = servers.map((server) => server.cpuSeconds());
+    const started = performance.now();
+    console.error(`${boards} boards beat at once, each to one of ${servers.length} server(s)`);
+    const burst = await fleet.burst();
+    console.error(`${boards} boards beat every 30 s for ${STEADY_MS / 1000} s`);
+    const beating = fleet.beatFor(STEADY_MS);
+    await pause(35_000);
+    const steadyFleets = await compareFleets(origins);
+    // An office's queue server goes down: its boards say so, to either server.
+    const wentDown = Date.now();
+    const mailsBefore = smtp.mails.length;
+    for (let n = 0; n < OFFICE; n += 1) {
+      fleet.change(n, () => ({ link: { state: 'offline', forMs: Date.now() - wentDown } }));
+      void fleet.beat(n, { statuses: new Map(), times: [] });
+    }
+    while (smtp.mails.length === mailsBefore && Date.now() - wentDown < 30_000) await pause(50);
+    const alertS = smtp.mails.length > mailsBefore ? (Date.now() - wentDown) / 1000 : NaN;
+    await pause(SECOND_ALERT_WATCH_MS);
+    const alerts = smtp.mails.length - mailsBefore;
+    const subject =
+      parseMail(smtp.mails[mailsBefore]?.raw ?? '').headers.get('subject')?.[0] ?? 'no mail';
+    const troubledFleets = await compareFleets(origins);
+    const offline = troubledFleets.fleets.map(
+      (listed) => [...listed.values()].filter((condition) => condition === 'offline').length,
+    );
+    const beats = await beating;
+    const seconds = (performance.now() - started) / 1000;
+    const cpu = servers.map((server, n) => server.cpuSeconds() - (cpuAtStart[n] ?? 0));
+    return {
+      burst,
+      beats,
+      steadyFleets,
+      troubledFleets,
+      offline,
+      alerts,
+      alertS,
+      subject,
+      cpu,
+      seconds,
+    };
+  } finally {
+    fleet.close();
+  }
+}
+
+/**
+ * `instances` board servers on one Redis and `boards` simulated boards: each goal and its
+ * figure. One board server without Redis, holding the same fleet, is measured first in the same
+ * run: the processor time a server of this machine needs for it now.
+ */
 export async function measureSharedFleet(instances: number, boards: number): Promise<Measured[]> {
   const folder = await mkdtemp(join(tmpdir(), 'tolvane-shared-bench-'));
   const dist = join(folder, 'dist');
@@ -96,50 +177,37 @@ export async function measureSharedFleet(instances: number, boards: number): Pro
   await writeFile(join(dist, 'index.html'), '<!DOCTYPE html><title>Tolvane</title>');
   const redis = await startRedisServer();
   const smtp = await startSmtpServer({ tls: certificates.server, user: USER, password: PASSWORD });
+  const settings = {
+    NODE_EXTRA_CA_CERTS: join(folder, 'ca.pem'),
+    ...mailSettings(smtp.port, USER, PASSWORD),
+    REPORT_MAIL_MAX_PER_HOUR: String(MAILS_PER_HOUR),
+    STATUS_TOKEN: TOKEN,
+    ALERT_AFTER_S: String(ALERT_AFTER_S),
+    ALERT_GROUP_S: String(ALERT_GROUP_S),
+  };
   const servers: ServerProcess[] = [];
   try {
+    console.error('the baseline: one board server without Redis');
+    const alone = await startBoardServer(repoRoot(), dist, settings);
+    const baseline = await runFleet([alone], boards, smtp).finally(() => alone.stop());
+    smtp.mails.splice(0);
+    console.error(`${instances} board servers sharing Redis`);
     for (let n = 0; n < instances; n += 1) {
-      servers.push(
-        await startBoardServer(repoRoot(), dist, {
-          NODE_EXTRA_CA_CERTS: join(folder, 'ca.pem'),
-          ...mailSettings(smtp.port, USER, PASSWORD),
-          REPORT_MAIL_MAX_PER_HOUR: String(MAILS_PER_HOUR),
-          STATUS_TOKEN: TOKEN,
-          ALERT_AFTER_S: String(ALERT_AFTER_S),
-          ALERT_GROUP_S: String(ALERT_GROUP_S),
-          REDIS_URL: redis.url,
-        }),
-      );
+      servers.push(await startBoardServer(repoRoot(), dist, { ...settings, REDIS_URL: redis.url }));
     }
     const origins = servers.map((server) => `http://127.0.0.1:${server.port}`);
-    const fleet = new SimulatedBoards(origins, boards, loopbackNetworks(10, 250));
-    await pause(2000);
-    const cpuAtStart = servers.map((server) => server.cpuSeconds());
-    const started = performance.now();
-    console.error(`${boards} boards beat at once, each to one of ${instances} servers`);
-    const burst = await fleet.burst();
-    console.error(`${boards} boards beat every 30 s for ${STEADY_MS / 1000} s`);
-    const beating = fleet.beatFor(STEADY_MS);
-    await pause(35_000);
-    const steadyFleets = await compareFleets(origins);
-    // An office's queue server goes down: its boards say so, to either server.
-    const wentDown = Date.now();
-    for (let n = 0; n < OFFICE; n += 1) {
-      fleet.change(n, () => ({ link: { state: 'offline', forMs: Date.now() - wentDown } }));
-      void fleet.beat(n, { statuses: new Map(), times: [] });
-    }
-    while (smtp.mails.length === 0 && Date.now() - wentDown < 30_000) await pause(50);
-    const alertS = smtp.mails.length > 0 ? (Date.now() - wentDown) / 1000 : NaN;
-    await pause(SECOND_ALERT_WATCH_MS);
-    const alerts = smtp.mails.length;
-    const subject = parseMail(smtp.mails[0]?.raw ?? '').headers.get('subject')?.[0] ?? 'no mail';
-    const troubledFleets = await compareFleets(origins);
-    const offline = troubledFleets.fleets.map(
-      (listed) => [...listed.values()].filter((condition) => condition === 'offline').length,
-    );
-    const beats = await beating;
-    const seconds = (performance.now() - started) / 1000;
-    const cpu = servers.map((server, n) => server.cpuSeconds() - (cpuAtStart[n] ?? 0));
+    const {
+      burst,
+      beats,
+      steadyFleets,
+      troubledFleets,
+      offline,
+      alerts,
+      alertS,
+      subject,
+      cpu,
+      seconds,
+    } = await runFleet(servers, boards, smtp);
 
     console.error(`${REPORTS} crash reports, each to one of the servers`);
     const addresses = loopbackNetworks(60, REPORTS);
@@ -189,7 +257,11 @@ export async function measureSharedFleet(instances: number, boards: number): Pro
       },
       {
         goal: 'each server under 5 % of one core on average (the burst, the beats, the reads and the alert)',
-        figure: `${cpu.map((used) => share(used, seconds)).join(' and ')} over ${seconds.toFixed(0)} s`,
+        figure:
+          `${cpu.map((used) => share(used, seconds)).join(' and ')} over ${seconds.toFixed(0)} s; ` +
+          `one server without Redis holding the same fleet, just before: ` +
+          `${share(baseline.cpu[0] ?? NaN, baseline.seconds)} (each of the pair at ` +
+          `${cpu.map((used) => (used / seconds / ((baseline.cpu[0] ?? NaN) / baseline.seconds)).toFixed(2)).join(' and ')} × it)`,
         met: cpu.every((used) => used / seconds < 0.05),
       },
       {
