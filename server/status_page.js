@@ -126,7 +126,7 @@
     shared.hidden = !down;
     shared.innerHTML = down
       ? `Redis has been unavailable since ${time(fleet.shared.since)}: this page shows only ` +
-        'the boards this board server has heard, and it alerts and limits its mail alone.'
+        'what this board server has heard itself, and no alert is mailed until it is back.'
       : '';
   }
 

@@ -24,11 +24,15 @@ export interface RedisLinkLog {
 
 class RedisTimeout extends Error {
   override name = 'RedisTimeout';
+
+  constructor(readonly ms: number) {
+    super(`no answer within ${ms} ms`);
+  }
 }
 
 /** A failure told in a few words, never more: an error's text could carry what was sent. */
 function reasonOf(error: unknown): string {
-  if (error instanceof RedisTimeout) return `no answer within ${REDIS_WAIT_MS} ms`;
+  if (error instanceof RedisTimeout) return error.message;
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
     if (typeof code === 'string' && code) return code;
@@ -44,7 +48,7 @@ function reasonOf(error: unknown): string {
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RedisTimeout()), ms);
+    timer = setTimeout(() => reject(new RedisTimeout(ms)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
@@ -112,6 +116,11 @@ export class RedisLink {
     this.client.disconnect();
   }
 
+  /** Whether Redis is there now: the shared state is read and written there. */
+  get available(): boolean {
+    return this.#available;
+  }
+
   health(): SharedHealth {
     return this.#available
       ? { server: this.settings.shown, available: true }
@@ -147,8 +156,8 @@ export class RedisLink {
       this.#available = false;
       this.#told = true;
       this.log.warn(
-        `Redis at ${this.settings.shown} is unavailable (${reason}): the fleet, its alerts and ` +
-          'the mail limits are kept in this process alone until it is back',
+        `Redis at ${this.settings.shown} is unavailable (${reason}): until it is back, the ` +
+          'fleet and the mail limits are kept in this process alone, and alerts wait',
       );
     }
     this.#probe ??= setInterval(() => void this.#ask(), RETRY_EVERY_MS);

@@ -37,11 +37,11 @@ declare module 'ioredis' {
   }
 }
 
-/** What taking the record came to. */
+/** What taking the record came to: held by this server, by another, or Redis unavailable. */
 type Claim =
   | { readonly kind: 'held'; readonly record: AlertRecord; readonly token: string }
   | { readonly kind: 'taken'; readonly record: AlertRecord }
-  | { readonly kind: 'local' };
+  | { readonly kind: 'unavailable' };
 
 function parsed(json: string | null): AlertRecord | undefined {
   if (json === null) return undefined;
@@ -55,8 +55,10 @@ function parsed(json: string | null): AlertRecord | undefined {
 /**
  * The fleet's alert record shared by every board server on Redis, held by one server at a time
  * while it looks at the fleet and mails, so that a board's alert goes out once, from one of
- * them. This server's memory keeps the last record it saw: while Redis is unavailable it goes
- * on from there alone, and a Redis that lost the record is given it back.
+ * them. While Redis is unavailable no alert goes out: each server then knows only the boards
+ * that beat it, and would mail the others as silent, every server its own mail. What was due
+ * goes out once Redis is back. This server's memory keeps the last record it saw, for a Redis
+ * that lost it.
  */
 export class SharedAlertStore implements AlertStore {
   readonly #memory = new MemoryAlertStore();
@@ -70,11 +72,10 @@ export class SharedAlertStore implements AlertStore {
     let ran = true;
     const done = await this.#memory.update(async (known) => {
       const claim = await this.#claim(known);
-      if (claim.kind === 'taken') {
+      if (claim.kind !== 'held') {
         ran = false;
-        return claim.record;
+        return claim.kind === 'taken' ? claim.record : known;
       }
-      if (claim.kind === 'local') return step(known);
       let next: AlertRecord;
       try {
         next = await step(claim.record);
@@ -97,7 +98,7 @@ export class SharedAlertStore implements AlertStore {
         const record = parsed(await client.get(RECORD)) ?? known;
         return held === 'OK' ? { kind: 'held', record, token } : { kind: 'taken', record };
       },
-      () => ({ kind: 'local' }),
+      () => ({ kind: 'unavailable' }),
     );
   }
 

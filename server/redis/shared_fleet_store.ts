@@ -126,7 +126,8 @@ export class SharedFleetStore implements FleetStore {
           this.#lookedAt = this.clock();
         });
     }
-    if (this.#looking) await waitAtMost(this.#looking, REDIS_WAIT_MS);
+    // A look begun before an outage is not waited for: the copy answers at once meanwhile.
+    if (this.#looking && this.link.available) await waitAtMost(this.#looking, REDIS_WAIT_MS);
   }
 
   async #readChanges(): Promise<void> {
@@ -141,8 +142,13 @@ export class SharedFleetStore implements FleetStore {
       const records = await client.mget(devices.map((device) => BOARD + device));
       for (const [n, json] of records.entries()) {
         const record = parsed(json);
-        if (record) await this.#copy.put(record);
-        else forgotten.push(devices[n] as string);
+        if (!record) {
+          forgotten.push(devices[n] as string);
+          continue;
+        }
+        // Only a later beat: one this server heard during an outage is newer than Redis's.
+        const known = await this.#copy.get(record.device);
+        if (!known || known.lastHeardAt < record.lastHeardAt) await this.#copy.put(record);
       }
     }
     // A board's key expires by itself; its place among the changes goes when it is found gone.
