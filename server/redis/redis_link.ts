@@ -71,7 +71,7 @@ export class RedisLink {
   /** Whether this outage has been logged: one line for each. */
   #told = false;
   #probe: ReturnType<typeof setInterval> | undefined;
-  readonly #backListeners: (() => void)[] = [];
+  readonly #backListeners: ((downSince: number) => void)[] = [];
 
   constructor(
     private readonly settings: RedisSettings,
@@ -127,8 +127,8 @@ export class RedisLink {
       : { server: this.settings.shown, available: false, downSince: this.#downSince };
   }
 
-  /** Calls `listener` each time Redis is back after an outage. */
-  onBack(listener: () => void): void {
+  /** Calls `listener` each time Redis is back after an outage, with since when it was away. */
+  onBack(listener: (downSince: number) => void): void {
     this.#backListeners.push(listener);
   }
 
@@ -188,6 +188,6 @@ export class RedisLink {
       );
     }
     this.#told = false;
-    for (const listener of this.#backListeners) listener();
+    for (const listener of this.#backListeners) listener(this.#downSince);
   }
 }

@@ -15,8 +15,13 @@ const LOOK_MS = 10_000;
 /** Boards read from Redis at once. */
 const BATCH = 500;
 
-/** A board's record, and its place among the changes, with the week's expiry on every key. */
+/**
+ * A board's record, and its place among the changes, with the week's expiry on every key;
+ * unless Redis holds a later beat of the board, which another server heard.
+ */
 const PUT = `
+local kept = redis.call('GET', KEYS[1])
+if kept and cjson.decode(kept).lastHeardAt > tonumber(ARGV[4]) then return 0 end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[3])
 local sequence = redis.call('INCR', KEYS[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[3])
@@ -34,6 +39,7 @@ declare module 'ioredis' {
       record: string,
       device: string,
       expiryMs: number,
+      heardAt: number,
     ): Result<number, Context>;
   }
 }
@@ -68,10 +74,12 @@ export class SharedFleetStore implements FleetStore {
   ) {
     this.#copy = new MemoryFleetStore(clock, forgetAfterMs);
     link.client.defineCommand('putBoard', { numberOfKeys: 3, lua: PUT });
-    // Redis may have lost the fleet, or missed beats this server kept alone: all again.
-    link.onBack(() => {
+    // Redis may have lost the fleet, and missed the beats this server heard alone: the fleet
+    // is read whole again, and those beats given to it.
+    link.onBack((downSince) => {
       this.#seen = 0;
       this.#lookedAt = -Infinity;
+      void this.#share(downSince);
     });
   }
 
@@ -85,16 +93,30 @@ export class SharedFleetStore implements FleetStore {
   async put(record: BoardRecord): Promise<void> {
     await this.#copy.put(record);
     await this.link.attempt(
-      async () =>
-        void (await this.link.client.putBoard(
-          BOARD + record.device,
-          SEQUENCE,
-          CHANGES,
-          JSON.stringify(record),
-          record.device,
-          this.forgetAfterMs,
-        )),
+      () => this.#putShared(record),
       () => undefined,
+    );
+  }
+
+  async #putShared(record: BoardRecord): Promise<void> {
+    await this.link.client.putBoard(
+      BOARD + record.device,
+      SEQUENCE,
+      CHANGES,
+      JSON.stringify(record),
+      record.device,
+      this.forgetAfterMs,
+      record.lastHeardAt,
+    );
+  }
+
+  /** Gives Redis the boards this server heard since `since`. */
+  async #share(since: number): Promise<void> {
+    const heard = (await this.#copy.list()).filter((record) => record.lastHeardAt >= since);
+    await this.link.attempt(
+      async () => void (await Promise.all(heard.map((record) => this.#putShared(record)))),
+      () => undefined,
+      LOOK_MS,
     );
   }
 

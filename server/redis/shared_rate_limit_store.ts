@@ -29,6 +29,7 @@ class FallbackStore implements FastifyRateLimitStore {
     private readonly link: RedisLink,
     private readonly shared: Store,
     private readonly local: Store,
+    private readonly perServer: ReadonlySet<string>,
   ) {}
 
   incr(
@@ -48,18 +49,22 @@ class FallbackStore implements FastifyRateLimitStore {
       );
   }
 
-  child(routeOptions: RouteOptions): FallbackStore {
-    return new FallbackStore(
-      this.link,
-      this.shared.child(routeOptions),
-      this.local.child(routeOptions),
-    );
+  child(routeOptions: RouteOptions): Store {
+    const local = this.local.child(routeOptions);
+    // The plugin hands its merged limits, the route among them, though its types say otherwise.
+    const { routeInfo } = routeOptions as unknown as { routeInfo?: { url?: string } };
+    if (this.perServer.has(routeInfo?.url ?? '')) return local;
+    return new FallbackStore(this.link, this.shared.child(routeOptions), local, this.perServer);
   }
 }
 
-/** The plugin's `store`, built by the plugin from its options. */
+/**
+ * The plugin's `store`, built by the plugin from its options. The routes at `perServer` keep
+ * their limits in each server, as without Redis.
+ */
 export function sharedRateLimitStore(
   link: RedisLink,
+  perServer: readonly string[] = [],
 ): new (options: FastifyRateLimitOptions) => FastifyRateLimitStore {
   return class extends FallbackStore {
     constructor(options: FastifyRateLimitOptions) {
@@ -68,6 +73,7 @@ export function sharedRateLimitStore(
         link,
         new RedisStore(continueExceeding, exponentialBackoff, link.client, 'rate:'),
         new LocalStore(continueExceeding, exponentialBackoff),
+        new Set(perServer),
       );
     }
   };

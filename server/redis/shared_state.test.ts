@@ -11,7 +11,7 @@ import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HEARTBEATS_PATH, type Heartbeat } from '../../common/protocol/heartbeat.ts';
 import { deviceId, heartbeat } from '../../testing/heartbeats.ts';
-import { BEATS_PER_MINUTE } from '../heartbeat_route.ts';
+import { REPORTS_PER_MINUTE } from '../crash_relay.ts';
 import {
   mailSettings,
   spawnBoardServer,
@@ -188,14 +188,17 @@ describe.skipIf(!redisServer)('two board servers sharing Redis', { timeout: 60_0
     expect(mail.mails).toHaveLength(MAILS_PER_HOUR);
   });
 
-  it('count one board’s beats once, whichever server they reach', async () => {
-    const { servers } = await pair();
-    const statuses: number[] = [];
-    for (let n = 0; n <= BEATS_PER_MINUTE; n += 1) {
-      statuses.push(await beat(servers[n % 2] as BoardServerProcess, board(1)));
+  it('count one client’s reports once, whichever server they reach', async () => {
+    const { servers } = await pair({ REPORT_MAIL_MAX_PER_HOUR: '100' });
+    const answers: string[] = [];
+    for (let n = 0; n <= REPORTS_PER_MINUTE; n += 1) {
+      answers.push(await report(servers[n % 2] as BoardServerProcess, `TypeError: ${n}`));
     }
-    expect(statuses.slice(0, BEATS_PER_MINUTE)).toEqual(Array(BEATS_PER_MINUTE).fill(204));
-    expect(statuses[BEATS_PER_MINUTE]).toBe(429);
+    expect(answers.slice(0, REPORTS_PER_MINUTE)).toEqual(
+      Array(REPORTS_PER_MINUTE).fill('202 mailed'),
+    );
+    expect(answers[REPORTS_PER_MINUTE]).toBe('429');
+    expect(mail.mails).toHaveLength(REPORTS_PER_MINUTE);
   });
 
   it('go on answering while Redis is stopped or stalled, say so, and share again after', async () => {
@@ -207,7 +210,7 @@ describe.skipIf(!redisServer)('two board servers sharing Redis', { timeout: 60_0
     let beating = true;
     const boards = (async () => {
       for (let n = 0; beating; n += 1) {
-        statuses.add(await beat(n % 2 ? a : b, board(10 + (n % 40))));
+        statuses.add(await beat(n % 2 ? a : b, board(10 + (n % 40))).catch(() => 0));
         beats += 1;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -228,6 +231,10 @@ describe.skipIf(!redisServer)('two board servers sharing Redis', { timeout: 60_0
       expect(await page.text()).toContain('"shared":{"available":false');
     }
     expect(await report(a, 'TypeError: during the outage')).toBe('202 mailed');
+    // A board goes offline meanwhile: its alert waits for Redis, and then goes out once.
+    expect(await beat(a, board(3, { link: { state: 'offline', forMs: 0 } }))).toBe(204);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(subjects()).toEqual(['Tolvane crash report: TypeError: during the outage']);
 
     await redis.start();
     for (const server of servers) {
@@ -237,11 +244,13 @@ describe.skipIf(!redisServer)('two board servers sharing Redis', { timeout: 60_0
           available: true,
         });
     }
-    // The limits are counted in Redis again: a mail and beats leave their keys there.
+    await expect.poll(() => mail.mails.length, WAIT).toBe(2);
+    expect(subjects()[1]).toBe('1 board offline: queue server 10.0.0.5:8089');
+    // The limits are counted in Redis again: a report leaves its keys there.
     expect(await report(b, 'TypeError: after the outage')).toBe('202 mailed');
     const look = new Redis(redis.url, { keyPrefix: prefix, lazyConnect: true });
     await look.connect();
-    expect(await look.zcard('mail:sent')).toBe(1);
+    expect(await look.zcard('mail:sent')).toBe(2);
     await expect
       .poll(async () => (await look.keys(`${prefix}rate:*`)).length, WAIT)
       .toBeGreaterThan(0);

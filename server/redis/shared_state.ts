@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { DUPLICATE_WINDOW_MS } from '../../common/protocol/crash_report.ts';
+import { HEARTBEATS_PATH } from '../../common/protocol/heartbeat.ts';
 import type { AlertStore } from '../alert_store.ts';
 import type { FleetStore } from '../fleet_store.ts';
 import type { MailBudget } from '../mail_budget.ts';
@@ -38,6 +39,8 @@ export function sharedState(
     alerts: new SharedAlertStore(link),
     budget: new SharedMailBudget(link, maxMailsPerHour, clock),
     duplicates: new SharedReportDuplicates(link, DUPLICATE_WINDOW_MS, clock),
-    rateLimitStore: sharedRateLimitStore(link),
+    // A board's beats are limited by each server it beats: they are the most frequent request by
+    // far, and a round trip to Redis for each would cost more than the limit saves.
+    rateLimitStore: sharedRateLimitStore(link, [HEARTBEATS_PATH]),
   };
 }
