@@ -30,7 +30,16 @@ const LAYERS = [
       room: 'the layout',
       paths: [`${board}/layout`],
       // Its planners; the rest draws.
-      pure: ['column_plan.ts', 'tile_geometry.ts', 'text_measurer.ts', 'notice_texts.ts'],
+      pure: [
+        'column_plan.ts',
+        'tile_geometry.ts',
+        'shortened_text.ts',
+        'text_measurer.ts',
+        'notice_texts.ts',
+        'room/room_plan.ts',
+        'room/room_column.ts',
+        'room/recent_calls.ts',
+      ],
     },
     { room: 'the side panel', paths: [`${board}/side_panel`], uses: ['the layout'] },
   ],
@@ -47,7 +56,12 @@ const LAYERS = [
       paths: ['./app/pages/setup_screen.tsx', './app/pages/address_field.ts'],
     },
   ],
-  [{ room: 'the application root', paths: ['./app/main.tsx', './app/my_app.tsx'] }],
+  [
+    {
+      room: 'the application root',
+      paths: ['./app/main.tsx', './app/my_app.tsx', './app/board_code.ts'],
+    },
+  ],
 ];
 
 /** Whether `path` is `folder` or inside it. */

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { HEARTBEAT_INTERVAL_MS } from '../common/protocol/heartbeat.ts';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { mailSettings } from '../server/testing/board_server_process.ts';
 import { parseMail } from '../server/testing/mime.ts';
@@ -15,7 +16,7 @@ import { makeSignedCertificate, startSmtpServer } from '../server/testing/smtp_f
 import { measureSharedFleet } from './fleet/shared_fleet.ts';
 import { SimulatedBoards, type BeatResults } from './fleet/simulated_boards.ts';
 import { loopbackNetworks, msText, mb, pause, type Measured } from './hostile/measured.ts';
-import { startBoardServer, type ServerProcess } from './hostile/processes.ts';
+import { startBoardServer, startPlainBeatServer, type ServerProcess } from './hostile/processes.ts';
 
 const BOARDS = Number(process.env.FLEET_BOARDS ?? 5000);
 /** Three beats of every board after the burst. */
@@ -69,19 +70,23 @@ async function readApi(origin: string): Promise<{ times: number[]; boards: numbe
     const response = await fetch(`${origin}/api/boards`, {
       headers: { authorization: `Bearer ${TOKEN}`, 'accept-encoding': 'identity' },
     });
-    const fleet = (await response.json()) as { boards: unknown[] };
+    const text = await response.text();
+    // The answer is whole once its last byte is in; reading the JSON is the reader's own time.
     times.push(performance.now() - started);
-    boards = fleet.boards.length;
+    boards = (JSON.parse(text) as { boards: unknown[] }).boards.length;
     await pause(250);
   }
   return { times, boards };
 }
 
 /** The status page in Chromium: from the navigation's start to the first frame after it loaded. */
-async function loadStatusPage(origin: string): Promise<{ times: number[]; rows: number }> {
+async function loadStatusPage(
+  origin: string,
+): Promise<{ times: number[]; rows: number; summary: string }> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   const times: number[] = [];
   let rows = 0;
+  let summary = '';
   try {
     for (let i = 0; i < PAGE_LOADS; i += 1) {
       const context = await browser.newContext({
@@ -98,13 +103,36 @@ async function loadStatusPage(origin: string): Promise<{ times: number[]; rows: 
             ),
         ),
       );
-      rows = await page.locator('tbody tr').count();
+      // The page draws the rows in view, and says how many boards there are.
+      rows = await page.locator('tbody tr:not(.spacer)').count();
+      summary = (await page.locator('#summary').textContent()) ?? '';
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return { times, rows };
+  return { times, rows, summary };
+}
+
+/**
+ * Node's bare HTTP server taking the same boards' beats, a burst and then one beat of each: the
+ * shares of one core beats cost on this machine before any of the board server's work.
+ */
+async function plainServerShares(): Promise<{ burst: number; steady: number }> {
+  const plain = await startPlainBeatServer(repo);
+  const boards = new SimulatedBoards(
+    [`http://127.0.0.1:${plain.port}`],
+    BOARDS,
+    loopbackNetworks(10, 250),
+  );
+  try {
+    const burst = await cpuShare(plain, () => boards.burst());
+    const steady = await cpuShare(plain, () => boards.beatFor(HEARTBEAT_INTERVAL_MS));
+    return { burst: burst.share, steady: steady.share };
+  } finally {
+    boards.close();
+    await plain.stop();
+  }
 }
 
 async function main(): Promise<Measured[]> {
@@ -149,6 +177,8 @@ async function main(): Promise<Measured[]> {
       return beating;
     });
     const beats = steady.result;
+    console.error(`the same boards against a bare Node HTTP server`);
+    const plain = await plainServerShares();
     const whole = (burst.cpu + steady.cpu) / (burst.seconds + steady.seconds);
     const peakRss = server.peakRssMb();
     const subject = parseMail(smtp.mails[0]?.raw ?? '').headers.get('subject')?.[0] ?? 'no mail';
@@ -161,7 +191,9 @@ async function main(): Promise<Measured[]> {
           `${(whole * 100).toFixed(2)} % over ${(burst.seconds + steady.seconds).toFixed(0)} s ` +
           `(burst ${(burst.share * 100).toFixed(1)} % for ${burst.seconds.toFixed(1)} s, ` +
           `then ${(steady.share * 100).toFixed(2)} % with the API, the page and the alert; ` +
-          `idle ${(idle.share * 100).toFixed(2)} %)`,
+          `idle ${(idle.share * 100).toFixed(2)} %); ` +
+          `Node's bare HTTP server with the same boards: burst ${(plain.burst * 100).toFixed(1)} %, ` +
+          `then ${(plain.steady * 100).toFixed(2)} % for a beat of each`,
         met: whole < 0.05,
       },
       {
@@ -186,9 +218,12 @@ async function main(): Promise<Measured[]> {
       {
         goal: `the status page with ${BOARDS} boards renders in Chromium within 1 s`,
         figure:
-          `${statusPage?.rows ?? 0} rows; ${pageTimes.map((time) => msText(time)).join(', ')} ` +
+          `"${statusPage?.summary.split(':')[0] ?? ''}", ${statusPage?.rows ?? 0} rows in view; ${pageTimes.map((time) => msText(time)).join(', ')} ` +
           '(navigation start to the first frame after load)',
-        met: statusPage?.rows === BOARDS && Math.max(...pageTimes) <= 1000,
+        met:
+          (statusPage?.summary.startsWith(`${BOARDS} boards`) ?? false) &&
+          (statusPage?.rows ?? 0) > 0 &&
+          Math.max(...pageTimes) <= 1000,
       },
       {
         goal: `an alert mail within ALERT_AFTER_S + ALERT_GROUP_S + 5 s = ${ALERT_AFTER_S + ALERT_GROUP_S + 5} s of ${OFFICE} boards going offline`,
@@ -197,6 +232,7 @@ async function main(): Promise<Measured[]> {
       },
     ];
   } finally {
+    boards.close();
     await server.stop();
     await smtp.close();
     await rm(folder, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import type { QueueConnection, QueueServer } from '../testing/queue_server.ts';
+import { MAX_QUIET_SECONDS } from '../app/pages/board_page/link/quiet_period.ts';
 import { installPlatformStubs } from '../e2e/platform_stubs.ts';
 import { instrumentPage, PAINTED_BINDING } from './instrument.ts';
 import { fullUpdate } from './full_updates.ts';
@@ -173,7 +174,9 @@ export class Subject {
 }
 
 export function openApp(browser: Browser, origin: string, feed: QueueServer): Promise<Subject> {
-  return Subject.open(browser, feed, `${origin}/`, {
+  // The subjects take turns and one waits idle, sometimes for minutes: its link, renewed after a
+  // minute of silence, would no longer be the one the bench feeds.
+  return Subject.open(browser, feed, `${origin}/?quiet=${MAX_QUIET_SECONDS}`, {
     async setUp(page) {
       await page.addInitScript(installPlatformStubs, { keepTexts: false });
       await page.addInitScript((port) => {

@@ -125,23 +125,27 @@ test('leaving the board for the setup screen closes its link for good', async ({
   expect(server.links.length).toBe(1);
 });
 
-test('a called token is spoken even when a frame is drawn before its trigger', async ({ page }) => {
+test('an update that arrives in pieces is drawn whole at its trigger, and its call is spoken', async ({
+  page,
+}) => {
   await openBoard(page);
   await expectOneOpenLinkGreeted();
   await sendFullUpdate(page, [tokenRecord(1, 'C', 3, 100)]);
   const before = (await spokenTexts(page)).length;
+  const label = page.getByTestId('current-panel').getByTestId('token-tile').locator('text').first();
+  const columnTiles = page.getByTestId('token-column').getByTestId('token-tile');
 
-  // The update arrives in pieces: the board redraws after the settings reply, with the new
-  // record already in, but its trigger comes later.
+  // The settings reply and the new record come, the trigger later: frames are drawn meanwhile.
   for (const frame of [SETTINGS, tokenRecord(2, 'C', 4, 200)]) server.open()[0]?.socket.send(frame);
-  await expect(page.getByTestId('token-loading')).toHaveCount(0);
-  await expect(page.getByTestId('empty-panel')).toBeVisible();
-  // Nothing to wait for: the token must not be drawn before its trigger, however long that is.
   await page.waitForTimeout(300);
-  await expect(page.getByTestId('token-column').getByTestId('token-tile')).toHaveCount(0);
+  // What was drawn stays: neither the emptied lists nor the new call before its trigger.
+  await expect(label).toHaveText('C-3');
+  await expect(columnTiles).toHaveCount(1);
+  await expect(page.getByTestId('empty-panel')).toHaveCount(0);
 
   server.open()[0]?.socket.send(DONE);
-  await expect(page.getByTestId('current-token')).toBeVisible();
+  await expect(label).toHaveText('C-4');
+  await expect(columnTiles).toHaveCount(1);
   await expect
     .poll(() => spokenTexts(page).then((texts) => texts.slice(before)))
     .toEqual([' C4. Proceed to Counter.']);

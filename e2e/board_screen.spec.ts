@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
+import { installPlatformStubs, spokenTexts, type PlatformStubOptions } from './platform_stubs.ts';
 import {
   addressField,
   confirmAddress,
@@ -87,12 +87,9 @@ test.afterEach(async () => {
 /** Opens the app with the server's address (and `stored`) on the device, and confirms it. */
 async function openBoard(
   page: Page,
-  {
-    stored = {},
-    wakeLockRefused = false,
-  }: { stored?: Record<string, unknown>; wakeLockRefused?: boolean } = {},
+  { stored = {}, wakeLock }: { stored?: Record<string, unknown> } & PlatformStubOptions = {},
 ): Promise<void> {
-  await page.addInitScript(installPlatformStubs, { wakeLockRefused });
+  await page.addInitScript(installPlatformStubs, { wakeLock });
   await page.addInitScript(
     (entries) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -363,11 +360,31 @@ test.describe('the side panel controls', () => {
     await expect(panel.getByRole('switch', { name: 'Sound OFF' })).not.toBeChecked();
   });
 
-  test('a refused keep-the-screen-on request does not keep dark mode from applying', async ({
+  test('a refused keep-the-screen-on request is no crash: dark mode applies and the panel says the screen may sleep', async ({
     page,
   }) => {
-    await openBoard(page, { stored: { appearanceDark: true }, wakeLockRefused: true });
+    const reports: unknown[] = [];
+    await page.route('**/api/crash-reports', async (route) => {
+      reports.push(route.request().postDataJSON());
+      await route.fulfill({ status: 202 });
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openBoard(page, { stored: { appearanceDark: true }, wakeLock: 'refused' });
     await expect(page.getByTestId('board')).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+    const panel = await unfold(page);
+    await expect(panel.getByTestId('screen-state')).toHaveText(
+      'Screen may sleep: the browser refused to keep it on',
+    );
+    expect(reports).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a screen kept on says nothing of it', async ({ page }) => {
+    await openBoard(page);
+    const panel = await unfold(page);
+    await expect(panel.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
+    await expect(panel.getByTestId('screen-state')).toHaveCount(0);
   });
 
   test('Refresh reads "Loading..." while it replaces the link, then "Refresh"', async ({
@@ -482,7 +499,16 @@ test.describe('the side panel from a keyboard or a remote', () => {
     const setup = panel.getByRole('button', { name: 'Setup Screen' });
     await page.keyboard.press('ArrowDown');
     await expectFocusRing(setup);
-    await page.keyboard.press('ArrowDown');
+    // The room display's switches follow; the last of them ends the column.
+    const roomSwitches = ['Room display', 'Chime', 'Chime'].map((name) =>
+      panel.getByRole('switch', { name }),
+    );
+    for (const control of roomSwitches) {
+      await page.keyboard.press('ArrowDown');
+      await expectFocusRing(control);
+    }
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
     await expect(setup).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await expectFocusRing(toggle(page));

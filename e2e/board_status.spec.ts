@@ -1,10 +1,21 @@
-// What the board says about itself: offline, a bad address, sound that does not work, Sound
-// OFF, and a start without a keyboard.
+// What the board says about itself: connecting, offline (a silent link included), settings it
+// cannot read, a bad address, sound that does not work, Sound OFF, and a start without a
+// keyboard.
 import type { Page } from '@playwright/test';
-import { UTTERANCE_BOUND_MAX_MS } from '../common/platform/speech_health.ts';
+import { UTTERANCE_START_BOUND_MS } from '../common/platform/speech_health.ts';
 import { GREETING } from '../common/protocol/wire.ts';
 import { installPlatformStubs, spokenTexts, type PlatformStubOptions } from './platform_stubs.ts';
-import { queuedToken, settingsReply, SIGNED_COLOURS } from '../testing/frames.ts';
+import {
+  ANNOUNCE_TRIGGER,
+  queuedToken,
+  settingsMembers,
+  settingsReply,
+  SIGNED_COLOURS,
+  withLexeme,
+} from '../testing/frames.ts';
+import { RENEWAL_BOUND_MS } from '../app/pages/board_page/link/board_link.ts';
+import { OFFLINE_NOTICE_DELAY_MS } from '../app/pages/board_page/link/link_status.ts';
+import { QUIET_PERIOD_MS } from '../app/pages/board_page/link/quiet_period.ts';
 import { QueueServer } from '../testing/queue_server.ts';
 import {
   addressField,
@@ -14,6 +25,7 @@ import {
   storedPreferences,
   test,
 } from './shell_fixtures.ts';
+import { TcpProxy } from './tcp_proxy.ts';
 
 let feed: QueueServer;
 
@@ -62,10 +74,15 @@ async function openBoard(page: Page, stubs: PlatformStubOptions = {}, stored = {
   await expect(tiles(page)).toHaveCount(feed.tokens.length);
 }
 
-/** Opens the app as a kiosk does: the address in the app's own, no key pressed. */
-async function openKiosk(page: Page, stubs: PlatformStubOptions = {}): Promise<void> {
+/** Opens the app as a kiosk does, for the server on `port`: the address in the app's own. */
+async function gotoKiosk(page: Page, port: number, stubs: PlatformStubOptions = {}, query = '') {
   await page.addInitScript(installPlatformStubs, stubs);
-  await page.goto(`/?server=127.0.0.1:${feed.port}`);
+  await page.goto(`/?server=127.0.0.1:${port}${query}`);
+}
+
+/** Opens the board on the feed as a kiosk does, and waits for its first full update. */
+async function openKiosk(page: Page, stubs: PlatformStubOptions = {}): Promise<void> {
+  await gotoKiosk(page, feed.port, stubs);
   await expect(tiles(page)).toHaveCount(feed.tokens.length);
 }
 
@@ -132,6 +149,129 @@ test.describe('the link status', () => {
     // Past the moment the notice would have come, it never did.
     await page.waitForTimeout(Math.max(0, stopped + 3500 - Date.now()));
     expect(await noticeSeen(page)).toBe(false);
+  });
+});
+
+test.describe('before the board is live', () => {
+  test('the current-token panel says it is connecting to the address until the first settings reply', async ({
+    page,
+    queueServer,
+  }) => {
+    await gotoKiosk(page, queueServer.port);
+    const address = `127.0.0.1:${queueServer.port}`;
+    await expect(page.getByTestId('connecting')).toHaveText(`Connecting to ${address}...`);
+    await expect(page.getByText('No More Token')).toHaveCount(0);
+    // Past the notice delay the board also says how long it has been trying.
+    await expect(linkStatus(page)).toContainText(`reconnecting to ${address}`);
+    await expect(page.getByTestId('connecting')).toBeVisible();
+    await expect.poll(() => queueServer.greeted().length).toBe(1);
+    queueServer.send(queueServer.onlyOpen(), ...feed.fullUpdate());
+    await expect(currentLabel(page)).toHaveText('A-12');
+    await expect(page.getByTestId('connecting')).toHaveCount(0);
+    await expect(linkStatus(page)).toHaveCount(0);
+  });
+
+  test('a settings reply the board cannot read gets its own notice while the link stays open, not the offline one', async ({
+    page,
+    queueServer,
+  }) => {
+    await gotoKiosk(page, queueServer.port);
+    await expect.poll(() => queueServer.greeted().length).toBe(1);
+    const connection = queueServer.onlyOpen();
+    const unreadable = withLexeme(settingsMembers(SIGNED_COLOURS), 'bgColor', '"red"');
+    queueServer.send(connection, unreadable, ...feed.tokens, ANNOUNCE_TRIGGER);
+    const notice = page.getByTestId('settings-notice');
+    await expect(notice).toHaveText('The server sent settings this board cannot read: bgColor');
+    // Past the offline notice's delay: the link is open, and the board does not say otherwise.
+    await page.waitForTimeout(OFFLINE_NOTICE_DELAY_MS + 1000);
+    await expect(linkStatus(page)).toHaveCount(0);
+    await expect(page.getByTestId('token-loading')).toHaveCount(2);
+    expect(queueServer.open()).toHaveLength(1);
+    // A reply it can read: the board is live, and the notice goes.
+    queueServer.send(connection, ...feed.fullUpdate());
+    await expect(notice).toHaveCount(0);
+    await expect(currentLabel(page)).toHaveText('A-12');
+  });
+});
+
+/** Records in the page, from now on, every change that left the board looking down. */
+function watchForDown(): void {
+  const seen: string[] = [];
+  Object.assign(window, { __down: seen });
+  const check = () => {
+    if (document.querySelector('[data-testid="token-loading"]')) seen.push('loading');
+    if (document.querySelector('[data-testid="link-status"]')) seen.push('offline');
+    if (!document.querySelector('[data-testid="token-column"] [data-testid="token-tile"]')) {
+      seen.push('blank column');
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+const downSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __down: string[] }).__down);
+
+test.describe('a silent link', () => {
+  test('a black-holed path shows offline within the quiet period and the bound, and the board comes back when it heals', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const quiet = 5;
+    const proxy = await TcpProxy.started(feed.port);
+    try {
+      await gotoKiosk(page, proxy.port, {}, `&quiet=${quiet}`);
+      await expect(tiles(page)).toHaveCount(2);
+      proxy.blackHole();
+      const cut = Date.now();
+      // Nothing closes: only the silence tells.
+      const bound = quiet * 1000 + RENEWAL_BOUND_MS;
+      await expect(linkStatus(page)).toHaveText(/^Offline for \d+ s: reconnecting to /, {
+        timeout: bound * 2,
+      });
+      const shownAfter = Date.now() - cut;
+      test.info().annotations.push({ type: 'offline after (ms)', description: String(shownAfter) });
+      expect(shownAfter).toBeLessThanOrEqual(bound + 5000);
+      expect(shownAfter).toBeGreaterThanOrEqual(quiet * 1000);
+      await expect(page.getByTestId('not-current')).toHaveText('Not current: the board is offline');
+      await expect(page.getByTestId('token-loading')).toHaveCount(2);
+
+      proxy.resume();
+      await expect(linkStatus(page)).toHaveCount(0, { timeout: RENEWAL_BOUND_MS * 2 });
+      await expect(tiles(page)).toHaveCount(2);
+      await expect(currentLabel(page)).toHaveText('A-12');
+      // The call on screen before the cut is not said again.
+      expect(await spokenTexts(page)).toEqual([' A1 2. Proceed to Counter.']);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  test('a quiet but live server is probed by new links and keeps its board live, nothing said again', async ({
+    page,
+  }) => {
+    await gotoKiosk(page, feed.port, {}, '&quiet=2');
+    await expect(tiles(page)).toHaveCount(2);
+    await page.evaluate(watchForDown);
+    await expect.poll(() => feed.connections.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    // Each new link's first frame is the greeting, and the board sends nothing else.
+    for (const connection of feed.connections) expect(connection.frames).toEqual([GREETING]);
+    // The link replaced is closed: one open link at a time, once each renewal has settled.
+    await expect.poll(() => feed.open().length).toBe(1);
+    expect(await downSeen(page)).toEqual([]);
+    expect(await spokenTexts(page)).toEqual([' A1 2. Proceed to Counter.']);
+  });
+
+  test('without ?quiet= a link is renewed after 60 s of silence, not before', async ({ page }) => {
+    await page.clock.install();
+    await openKiosk(page);
+    await expect.poll(() => feed.connections.length).toBe(1);
+    await page.clock.fastForward(QUIET_PERIOD_MS - 1000);
+    await page.waitForTimeout(300);
+    expect(feed.connections.length).toBe(1);
+    await page.clock.fastForward(1000);
+    await expect.poll(() => feed.connections.length).toBe(2);
+    await expect.poll(() => feed.greeted().length).toBe(1);
+    await expect(currentLabel(page)).toHaveText('A-12');
   });
 });
 
@@ -226,27 +366,27 @@ test.describe('sound health', () => {
     expect(crashReports).toEqual([]);
   });
 
-  test('an utterance that never ends lets the board redraw within the bound, then says it is failing', async ({
+  test('an engine that never starts: the update is drawn at once, and within 2 s the board says it is failing', async ({
     page,
   }) => {
-    test.setTimeout(60_000);
     // A stuck engine: it takes the utterance and never starts or ends it.
     await confirmStored(page, { speech: 'stuck' });
     await expect
       .poll(() => spokenTexts(page).then((texts) => texts.at(-1)))
       .toBe(' A1 2. Proceed to Counter.');
-    // Held by the utterance: the tiles of the update are not drawn yet.
-    await expect(page.getByTestId('empty-panel')).toBeVisible();
-    await expect(tiles(page)).toHaveCount(0);
-    await expect(tiles(page)).toHaveCount(2, { timeout: UTTERANCE_BOUND_MAX_MS });
+    // Drawn as the call is said: nothing waits for the voice.
+    await expect(tiles(page)).toHaveCount(2);
     await expect(currentLabel(page)).toHaveText('A-12');
-    await expect(soundNotice(page)).toHaveText(/^Sound is failing: /);
-    // The next call is tried again, and given up the same way.
+    await expect(soundNotice(page)).toHaveText(/^Sound is failing: /, {
+      timeout: UTTERANCE_START_BOUND_MS + 3000,
+    });
+    // The next call is tried again, and drawn at once.
     feed.call(queuedToken(3, 'B', 5));
     await expect
       .poll(() => spokenTexts(page).then((texts) => texts.at(-1)))
       .toBe(' B5. Proceed to Counter.');
-    await expect(tiles(page)).toHaveCount(3, { timeout: UTTERANCE_BOUND_MAX_MS });
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(currentLabel(page)).toHaveText('B-5');
     await page.getByTestId('side-panel').getByText('Tap Here').click();
     await expect(page.getByTestId('sound-state')).toHaveText('Speech engine failing');
   });
@@ -288,7 +428,7 @@ test.describe('a kiosk start', () => {
     expect(feed.links.length).toBe(1);
   });
 
-  test('?server= with a port that is not a number stays on the setup screen and says why', async ({
+  test('?server= with a port that is not a number stays on the setup screen, says why, is no crash', async ({
     page,
     crashReports,
   }) => {
@@ -298,7 +438,8 @@ test.describe('a kiosk start', () => {
       'The port must be a number: 127.0.0.1:8089',
     );
     await expect(addressField(page)).toHaveValue('127.0.0.1:board');
-    await expect.poll(() => crashReports.length).toBe(1);
     expect(await storedPreferences(page)).toEqual({});
+    // An operator's slip, not a fault of the board: nothing is mailed.
+    expect(crashReports).toEqual([]);
   });
 });

@@ -129,6 +129,9 @@ test('every style the screens and Material UI write at run time is one the floor
   await expect(prompt(page)).toBeVisible();
   await pressBack(page);
   await expect(prompt(page)).toBeHidden();
+  // The room display: its call in its flashing box, the calls before it, its token column.
+  await page.getByRole('switch', { name: 'Room display' }).click();
+  await expect(page.getByTestId('call-box')).toBeVisible();
   // Offline: the notice at the top, the called token dimmed.
   await feed.stop();
   await expect(page.getByText(/^Offline for/)).toBeVisible({ timeout: 10_000 });

@@ -37,6 +37,21 @@ function longTokens(count: number): Token[] {
 
 const labelOf = (token: Token) => token.label.join('-');
 
+/**
+ * Whether `drawn` shows `token`'s label: whole, or shortened with an ellipsis after the start of
+ * its letter, its number kept.
+ */
+function showsLabel(drawn: string | undefined, token: Token): boolean {
+  if (drawn === labelOf(token)) return true;
+  const [start, rest] = drawn?.split('\u2026') ?? [];
+  return (
+    start !== undefined &&
+    start !== '' &&
+    token.label[0].startsWith(start) &&
+    rest === `-${token.label[1]}`
+  );
+}
+
 function tokenRecord(token: Token, index: number): string {
   return writtenRecord({
     id: index + 1,
@@ -161,9 +176,9 @@ async function expectReadableColumn(page: Page, sent: Token[], kind = 'token-til
   expect(drawn.every((entry) => entry.testId === kind)).toBe(true);
 
   if (kind === 'token-tile') {
-    expect(drawn.map((entry) => entry.texts[0]?.text)).toEqual(
-      sent.slice(0, drawn.length).map(labelOf),
-    );
+    const labels = drawn.map((entry) => entry.texts[0]?.text);
+    const unlike = labels.filter((label, index) => !showsLabel(label, sent[index] as Token));
+    expect(unlike, 'labels that are not the tokens in list order').toEqual([]);
   }
   expect(drawn.length + (more ? 1 : 0)).toBeGreaterThan(0);
   if (more) {
@@ -229,6 +244,20 @@ async function expectReadableColumn(page: Page, sent: Token[], kind = 'token-til
   return { subColumns: lefts.length, drawn: drawn.length };
 }
 
+/** Sends `sent` on new links from now on, ends the board's, and waits for its redraw. */
+async function showAgain(page: Page, sent: Token[]): Promise<void> {
+  send(sent);
+  const linked = server.connections.length;
+  for (const { socket } of server.open()) socket.terminate();
+  await expect.poll(() => server.connections.length).toBeGreaterThan(linked);
+  const column = page.getByTestId('token-column');
+  await expect(column.getByTestId('token-loading')).toHaveCount(0);
+  await expect(column.getByTestId('token-tile').first()).toHaveText(
+    new RegExp(`^${labelOf(sent[0] as Token)}`),
+  );
+  await settled(page);
+}
+
 async function showBoard(page: Page, sent: Token[]): Promise<void> {
   send(sent);
   await openBoard(page, server.port);
@@ -265,21 +294,27 @@ test.describe('a busy board', () => {
     }
   }
 
-  test('long labels take more room: fewer sub-columns, none of their text cut', async ({
+  test('long labels and badges everywhere take the places of short ones: badges shortened, labels whole', async ({
     page,
   }) => {
     const short = busyTokens(40);
     await showBoard(page, short);
-    const { subColumns: shortColumns } = await expectReadableColumn(page, short);
+    const before = await expectReadableColumn(page, short);
+    const { entries: shortEntries } = await drawnColumn(page);
     const long = longTokens(40);
-    send(long);
-    for (const { socket } of server.open()) socket.terminate();
-    await expect(page.getByTestId('token-column').getByTestId('token-tile').first()).toHaveText(
-      /^AB-1000/,
+    await showAgain(page, long);
+    const after = await expectReadableColumn(page, long);
+    expect(after).toEqual(before);
+    const { entries } = await drawnColumn(page);
+    expect(entries.map((entry) => entry.box)).toEqual(shortEntries.map((entry) => entry.box));
+    // Each badge shortened to the start of its acronym.
+    const badges = entries
+      .filter((entry) => entry.testId === 'token-tile')
+      .map((entry) => entry.texts[1]?.text ?? '');
+    const unlike = badges.filter(
+      (badge) => !(badge.endsWith('\u2026') && 'RECALL'.startsWith(badge.slice(0, -1))),
     );
-    await settled(page);
-    const { subColumns } = await expectReadableColumn(page, long);
-    expect(subColumns).toBeLessThan(shortColumns);
+    expect(unlike).toEqual([]);
     await page.screenshot({ path: 'test-results/busy-long-labels.png' });
   });
 
@@ -346,5 +381,45 @@ test('150 tokens filled through the demo API show as legible tiles and "+K more"
     await expectReadableColumn(page, labels);
   } finally {
     await demo.close();
+  }
+});
+
+test.describe('one long label', () => {
+  /** `count` tokens of which the one at `at` has a letter of `length` characters. */
+  function withLongLetter(count: number, at: number, length: number): Token[] {
+    const tokens = busyTokens(count);
+    const long = tokens[at] as Token;
+    tokens[at] = { ...long, label: ['W'.repeat(length), long.label[1]] };
+    return tokens;
+  }
+
+  for (const [count, at, length] of [
+    [3, 1, 25],
+    [40, 5, 30],
+  ] as const) {
+    test(`${count} tokens, one with a ${length}-character letter, at 1024×600: the others as without it`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 1024, height: 600 });
+      const plain = busyTokens(count);
+      await showBoard(page, plain);
+      const before = await drawnColumn(page);
+      const sent = withLongLetter(count, at, length);
+      await showAgain(page, sent);
+      const plan = await expectReadableColumn(page, sent);
+      const after = await drawnColumn(page);
+      expect(after.entries.map((entry) => entry.box)).toEqual(
+        before.entries.map((entry) => entry.box),
+      );
+      // Every other tile as it was, texts and sizes.
+      const others = (entries: Entry[]) =>
+        entries.filter((_entry, index) => index !== at).map((entry) => entry.texts);
+      expect(others(after.entries)).toEqual(others(before.entries));
+      const long = after.entries[at]?.texts[0];
+      expect(long?.text).toMatch(new RegExp(`^W+\u2026-${at + 1}$`));
+      expect(long?.scale).toBeGreaterThanOrEqual(0.5);
+      if (count <= 14) expect(plan.drawn).toBe(count);
+      await page.screenshot({ path: `test-results/busy-one-long-${count}.png` });
+    });
   }
 });

@@ -36,6 +36,32 @@ interface Token {
   status?: string;
 }
 
+/** How a hostile text shows: without the characters that show nothing. */
+const SHOWN: Record<string, string> = {
+  [HOSTILE.rightToLeft]: 'A-1 \u05d0\u05d1\u05d2 \u0645\u0631\u062d\u0628\u0627',
+};
+const shown = (text: string) => SHOWN[text] ?? text;
+
+/**
+ * Whether `drawn` is `text` as a tile draws it: whole, or too long for its place and shortened
+ * with an ellipsis after a start of it, `tail` (a label's number) kept.
+ */
+function drawnAs(drawn: string | null | undefined, text: string, tail = ''): boolean {
+  if (drawn === text) return true;
+  if (!drawn?.endsWith(`\u2026${tail}`)) return false;
+  const start = drawn.slice(0, drawn.length - tail.length - 1);
+  return start !== '' && text.startsWith(start);
+}
+
+/** The tile texts of `token` as it is drawn with `id`: label, badge, and `phrase` as shown. */
+function expectTileTexts(drawn: (string | null)[], token: Token, id: number, phrase: string) {
+  const label = `${shown(token.letter)}-${id}`;
+  expect(drawn, `${label.slice(0, 20)}…`).toHaveLength(3);
+  expect(drawnAs(drawn[0], label, `-${id}`), `label ${drawn[0]?.slice(0, 40)}`).toBe(true);
+  expect(drawnAs(drawn[1], shown(token.acronym)), `badge ${drawn[1]?.slice(0, 40)}`).toBe(true);
+  expect(drawn[2]).toBe(phrase);
+}
+
 /** One hostile text in each field a board draws. */
 const TOKENS: Token[] = [
   {
@@ -126,9 +152,7 @@ const currentTexts = (page: Page) =>
   page.getByTestId('current-panel').getByTestId('token-tile').locator('text');
 
 const textsOf = (tile: Locator) =>
-  tile.evaluate((element) =>
-    [...element.querySelectorAll('text')].map((text) => text.textContent ?? ''),
-  );
+  tile.evaluate((element) => [...element.querySelectorAll('text')].map((text) => text.textContent));
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -223,17 +247,17 @@ test('hostile texts in every drawn field appear as text and run nothing', async 
     const tokens = TOKENS.map((token) => (token === current ? { ...token, id } : token));
     await showTokens(page, tokens, HOSTILE.script + HOSTILE.rightToLeft);
     const panel = page.getByTestId('current-panel');
-    await expect(panel.getByTestId('window-name')).toHaveText(current.window);
-    await expect(panel.getByTestId('service-name')).toHaveText(current.service);
-    expect(await textsOf(panel.getByTestId('token-tile'))).toEqual([
-      `${current.letter}-${id}`,
-      current.acronym,
-      HOSTILE.script + HOSTILE.rightToLeft,
-    ]);
-    const labels = await columnTiles(page).evaluateAll((tiles) =>
-      tiles.map((tile) => tile.querySelector('text')?.textContent),
+    await expect(panel.getByTestId('window-name')).toHaveText(shown(current.window));
+    await expect(panel.getByTestId('service-name')).toHaveText(shown(current.service));
+    const phrase = HOSTILE.script + shown(HOSTILE.rightToLeft);
+    expectTileTexts(await textsOf(panel.getByTestId('token-tile')), current, id, phrase);
+    const columnTexts = await columnTiles(page).evaluateAll((tiles) =>
+      tiles.map((tile) => [...tile.querySelectorAll('text')].map((text) => text.textContent)),
     );
-    expect(labels.sort()).toEqual(tokens.map((token) => `${token.letter}-${token.id}`).sort());
+    // In list order: the order they were sent.
+    tokens.forEach((token, index) =>
+      expectTileTexts(columnTexts[index] ?? [], token, token.id, phrase),
+    );
     await expectNothingRan(page);
   }
   expect(dialogs).toEqual([]);
@@ -251,11 +275,10 @@ test('hostile tile texts and proceed phrases keep the layout', async ({ page }) 
       id += 1;
       const tokens = TOKENS.map((token) => (token === current ? { ...token, id } : token));
       await showTokens(page, tokens.map(plainNames), phrase);
-      await expect(currentTexts(page)).toHaveText([
-        `${current.letter}-${id}`,
-        current.acronym,
-        phrase,
-      ]);
+      await expect
+        .poll(async () => (await currentTexts(page).allTextContents())[0])
+        .toMatch(new RegExp(`-${id}$`));
+      expectTileTexts(await currentTexts(page).allTextContents(), current, id, shown(phrase));
       await expectNothingRan(page);
       await expectLayoutIntact(page);
     }
@@ -310,3 +333,83 @@ test('a speech rate too large for the browser still draws and speaks the called 
   await expect(columnTiles(page)).toHaveCount(1);
   await expect.poll(() => spokenTexts(page)).toEqual([' C8. Go.']);
 });
+
+test('direction overrides and zero-width characters are neither drawn nor spoken', async ({
+  page,
+}) => {
+  await openBoard(page, port());
+  const tokens: Token[] = [
+    // Drawn with the override, it reads "CALL A-1-2".
+    {
+      id: 1,
+      letter: '\u202eLLAC\u202c A-1',
+      acronym: 'Q',
+      window: 'Desk\u2067 1',
+      service: 'Loans',
+    },
+    { id: 2, letter: 'A\u200b', acronym: 'Q\ufeff', window: 'Desk 2', service: 'Lo\u200dans' },
+  ];
+  sendUpdate([settingsReply('Go\u2060 now'), ...tokens.map(tokenRecord), ANNOUNCE_TRIGGER]);
+  await expect(columnTiles(page)).toHaveCount(2);
+  const labels = await columnTiles(page).evaluateAll((tiles) =>
+    tiles.map((tile) => [...tile.querySelectorAll('text')].map((text) => text.textContent)),
+  );
+  expect(labels).toEqual([
+    ['LLAC A-1-1', 'Q', 'Go now'],
+    ['A-2', 'Q', 'Go now'],
+  ]);
+  await expect(currentTexts(page)).toHaveText(['A-2', 'Q', 'Go now']);
+  await expect(page.getByTestId('service-name')).toHaveText('Loans');
+  await expect.poll(() => spokenTexts(page)).toEqual([' A2. Go now.']);
+  // The override no longer turns the first label around: its letters read as sent.
+  const first = columnTiles(page).first().locator('text').first();
+  const order = await first.evaluate((text: SVGTextElement) =>
+    [0, 1].map((index) => text.getStartPositionOfChar(index).x),
+  );
+  expect(order[0]).toBeLessThan(order[1] ?? 0);
+});
+
+test.describe('text colours that do not read on their tiles', () => {
+  for (const [name, tile, text, drawn] of [
+    ['white on white', 0xffffffff, 0xffffffff, 'rgb(0, 0, 0)'],
+    ['transparent on yellow', 0xffffeb3b, 0x00ffffff, 'rgb(0, 0, 0)'],
+    ['black on black', 0xff000000, 0xff000000, 'rgb(255, 255, 255)'],
+    ['near-white on a pale grey', 0xffeeeeee, 0xfffafafa, 'rgb(0, 0, 0)'],
+  ] as const) {
+    test(`${name}: drawn in ${drawn}, on the server's tile colour`, async ({ page }) => {
+      await openBoard(page, port());
+      sendUpdate([
+        writtenSettings({ bgColor: tile, textColor: text }),
+        tokenRecord({ id: 1, letter: 'A', acronym: 'Q', window: 'Desk 1', service: 'Loans' }),
+        ANNOUNCE_TRIGGER,
+      ]);
+      await expect(columnTiles(page)).toHaveCount(1);
+      const tiles = page.getByTestId('token-tile');
+      await expect(tiles).toHaveCount(2);
+      for (const one of await tiles.all()) {
+        await expect(one).toHaveCSS('background-color', cssOf(tile));
+        await expect(one.locator('.token-tile-label')).toHaveCSS('fill', drawn);
+        await expect(one.locator('.token-tile-phrase')).toHaveCSS('fill', drawn);
+      }
+      await page.screenshot({ path: `test-results/screens/unreadable-colour-${tile}.png` });
+    });
+  }
+
+  test('a text colour that reads is drawn as the server sent it', async ({ page }) => {
+    await openBoard(page, port());
+    sendUpdate([
+      writtenSettings({ bgColor: 0xffffeb3b, textColor: 0xff3e2723 }),
+      tokenRecord({ id: 1, letter: 'A', acronym: 'Q', window: 'Desk 1', service: 'Loans' }),
+      ANNOUNCE_TRIGGER,
+    ]);
+    await expect(columnTiles(page).locator('.token-tile-label')).toHaveCSS(
+      'fill',
+      'rgb(62, 39, 35)',
+    );
+  });
+});
+
+/** An opaque ARGB colour as the page's computed style writes it. */
+function cssOf(colour: number): string {
+  return `rgb(${(colour >>> 16) & 0xff}, ${(colour >>> 8) & 0xff}, ${colour & 0xff})`;
+}

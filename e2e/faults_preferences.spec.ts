@@ -55,6 +55,8 @@ async function openSetupScreen(page: Page): Promise<void> {
 
 const errorsOf = (reports: { error: string }[]) => reports.map((report) => report.error);
 
+const UNSTORED = 'This device could not store the address: its storage is full';
+
 /** Nothing took the page down: no error view in place of a screen. */
 async function expectNoCrash(page: Page): Promise<void> {
   await expect(page.getByRole('alert')).toHaveCount(0);
@@ -164,7 +166,7 @@ test.describe('a storage that throws', () => {
     await expectNoCrash(page);
   });
 
-  test('on writes: the stored address is shown, the failed writes reported, the board opens', async ({
+  test('on writes: the stored address is shown, the board opens and says it is not stored', async ({
     page,
     crashReports,
     queueServer,
@@ -178,10 +180,24 @@ test.describe('a storage that throws', () => {
     await expect(addressField(page)).toHaveValue(`127.0.0.1:${queueServer.port}`);
     await addressField(page).press('Enter');
     await expect(page.getByTestId('board')).toBeVisible();
+    await expect(page.getByText(UNSTORED, { exact: true })).toBeVisible();
     await expect.poll(() => queueServer.links.length).toBe(1);
     await expect
       .poll(() => errorsOf(crashReports))
       .toContainEqual(expect.stringContaining('setItem refused'));
+    await expectNoCrash(page);
+  });
+
+  test('on writes, at a kiosk start: the board opens, links and says the address is not stored', async ({
+    page,
+    queueServer,
+  }) => {
+    await prepareStorage(page, {}, 'setItem');
+    await page.addInitScript(installPlatformStubs);
+    await page.goto(`/?server=127.0.0.1:${queueServer.port}`);
+    await expect(page.getByTestId('board')).toBeVisible();
+    await expect(page.getByText(UNSTORED, { exact: true })).toBeVisible();
+    await expect.poll(() => queueServer.links.length).toBe(1);
     await expectNoCrash(page);
   });
 

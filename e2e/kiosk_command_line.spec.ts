@@ -143,7 +143,7 @@ test('the README names the kiosk flags, the board server and the queue server', 
       '--kiosk',
       AUTOPLAY,
       `${SECURE_ORIGIN}${README_BOARD}`,
-      `${README_BOARD}/?server=${README_QUEUE}`,
+      `${README_BOARD}/?server=${README_QUEUE}&layout=room`,
     ]),
   );
 });
@@ -151,11 +151,12 @@ test('the README names the kiosk flags, the board server and the queue server', 
 test('as written: the board connects with no key press, may speak, and is a secure context', async () => {
   await withKiosk(command, async (page) => {
     await expect(tiles(page)).toHaveCount(1);
+    await expect(page.getByTestId('room-call')).toBeVisible();
     expect(feed.links.length).toBe(1);
     feed.call(queuedToken(2, 'A', 12));
     await expect(tiles(page)).toHaveCount(2);
-    // Speech was tried for both calls and not refused for want of a gesture. (Where the machine
-    // has no speech engine, the board says it is failing instead.)
+    // Speech and the chime were tried for both calls and not refused for want of a gesture.
+    // (Where the machine has no speech engine, the board says it is failing instead.)
     await page.waitForTimeout(500);
     await expect(soundNotice(page)).not.toHaveText(/blocked/);
     expect(await page.evaluate(() => [isSecureContext, 'wakeLock' in navigator])).toEqual([

@@ -5,7 +5,8 @@ import { queuedToken } from '../testing/frames.ts';
 import { QueueServer } from '../testing/queue_server.ts';
 
 // The board's main path in the two other engines its browsers are built on, as Debian ships
-// them. Speech and the wake lock are stood in for, as in Chromium.
+// them. Speech is stood in for, as in Chromium; the wake lock is each engine's own (WebKitGTK
+// refuses it, and the board says so instead of failing).
 
 /** Polls `expression` in the page until it gives `expected`. */
 async function until(page: EnginePage, expression: string, expected: unknown): Promise<void> {
@@ -17,6 +18,7 @@ const CURRENT = `document.querySelector('[data-testid="current-token"] svg text'
 const SPOKEN = `window.__speech.texts.slice(-1)`;
 const PROMPT = `document.querySelector('[role="dialog"]')?.textContent ?? null`;
 const ERRORS = `window.__errors`;
+const SCREEN_STATE = `document.querySelector('[data-testid="screen-state"]')?.textContent ?? 'kept on'`;
 
 for (const engine of [FIREFOX, WEBKIT]) {
   test(`in ${engine.name}: the setup screen opens the board, which draws, speaks, reconnects and takes the back key`, async ({
@@ -37,8 +39,9 @@ for (const engine of [FIREFOX, WEBKIT]) {
       await until(page, `!!document.querySelector('input[aria-label="Server address"]')`, true);
       // Before the board's code runs: its engine and wake lock are taken at its start.
       await page.evaluate(
-        `((${installPlatformStubs.toString()})(), window.__errors = [], ` +
-          `addEventListener('error', (e) => __errors.push(String(e.message))), true)`,
+        `((${installPlatformStubs.toString()})({ wakeLock: 'browser' }), window.__errors = [], ` +
+          `addEventListener('error', (e) => __errors.push(String(e.message))), ` +
+          `addEventListener('unhandledrejection', (e) => __errors.push(String(e.reason))), true)`,
       );
       await page.typeAndEnter('input[aria-label="Server address"]', `127.0.0.1:${feed.port}`);
       await until(page, TILES, 3);
@@ -54,6 +57,18 @@ for (const engine of [FIREFOX, WEBKIT]) {
       await feed.start();
       await expect.poll(() => feed.open().length, { timeout: 15_000 }).toBe(1);
       await until(page, TILES, 4);
+
+      // What the engine's own wake lock did, as the side panel tells it.
+      await page.evaluate(`document.querySelector('.side-panel-toggle').click()`);
+      await until(
+        page,
+        `!!document.querySelector('[data-testid="side-panel-controls"] button')`,
+        true,
+      );
+      test.info().annotations.push({
+        type: 'screen',
+        description: String(await page.evaluate(SCREEN_STATE)),
+      });
 
       await page.back();
       await until(page, PROMPT, expect.stringContaining('Do you want to exit this application?'));

@@ -5,14 +5,19 @@ import type { Page } from '@playwright/test';
 export interface PlatformStubOptions {
   /** Keep every spoken text in `__speech.texts`; a long run keeps none, so its heap stays flat. */
   keepTexts?: boolean;
-  /** The wake lock refuses every request, as a browser may. */
-  wakeLockRefused?: boolean;
+  /**
+   * The wake lock: a stand-in that grants every request (the default) or refuses every one, as
+   * a browser may, or the browser's own.
+   */
+  wakeLock?: 'granted' | 'refused' | 'browser';
   /**
    * Speech as the browser gives it: utterances that start and end (the default), none at all
    * (no `speechSynthesis`, as in an Android WebView), or a stuck engine that takes utterances
    * and never starts or ends them.
    */
   speech?: 'working' | 'absent' | 'stuck';
+  /** How long a working engine's utterance lasts, from its start to its end; 0: one turn. */
+  utteranceMs?: number;
   /** Refuse speech with "not-allowed" until the page has had a user gesture, as Chromium does. */
   gestureRequired?: boolean;
   /** The languages of the installed voices. */
@@ -27,26 +32,30 @@ interface SpeechRecord {
 
 /**
  * Headless Chromium has no voices and no wake lock: both are stood in for at the platform's
- * edge. Utterances start and end on the next turn and those spoken are recorded in `__speech`;
+ * edge. Utterances start on the next turn and end `utteranceMs` later (a cancel ends them with
+ * "interrupted", as browsers do), and those spoken are recorded in `__speech`;
  * the options give the ways speech goes wrong in real browsers. Pass as
  * `page.addInitScript(installPlatformStubs, options)`: it must not use anything from outside.
  */
 export function installPlatformStubs({
   keepTexts = true,
-  wakeLockRefused = false,
+  wakeLock = 'granted',
   speech = 'working',
+  utteranceMs = 0,
   gestureRequired = false,
   voices = ['en-US'],
 }: PlatformStubOptions = {}): void {
   const record: SpeechRecord = { texts: [], languages: [] };
   Object.assign(window, { __speech: record });
-  const wakeLock = {
-    async request() {
-      if (wakeLockRefused) throw new DOMException('Refused', 'NotAllowedError');
-      return { released: false, addEventListener() {} };
-    },
-  };
-  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+  if (wakeLock !== 'browser') {
+    const standIn = {
+      async request() {
+        if (wakeLock === 'refused') throw new DOMException('Refused', 'NotAllowedError');
+        return { released: false, addEventListener() {} };
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: standIn, configurable: true });
+  }
   if (speech === 'absent') {
     Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
     Object.defineProperty(window, 'SpeechSynthesisUtterance', {
@@ -79,6 +88,7 @@ export function installPlatformStubs({
   for (const type of ['keydown', 'pointerdown', 'touchend']) {
     window.addEventListener(type, (event) => (gestureSeen ||= event.isTrusted), true);
   }
+  const speaking = new Map<Utterance, ReturnType<typeof setTimeout>>();
   const synth = {
     speak(utterance: Utterance) {
       if (gestureRequired && !gestureSeen) {
@@ -92,10 +102,20 @@ export function installPlatformStubs({
       if (speech === 'stuck') return;
       setTimeout(() => {
         utterance.onstart?.();
-        utterance.onend?.();
+        const end = setTimeout(() => {
+          speaking.delete(utterance);
+          utterance.onend?.();
+        }, utteranceMs);
+        speaking.set(utterance, end);
       }, 0);
     },
-    cancel() {},
+    cancel() {
+      for (const [utterance, end] of speaking) {
+        clearTimeout(end);
+        utterance.onerror?.({ error: 'interrupted' });
+      }
+      speaking.clear();
+    },
     getVoices: () => installed,
     addEventListener() {},
     removeEventListener() {},

@@ -59,8 +59,11 @@ async function openBoard(page: Page): Promise<void> {
 /** Lets `ms` of the page's time pass. */
 const wait = (page: Page, ms: number) => page.clock.runFor(ms);
 
-/** Stops the page's clock, so that only `wait` moves it. */
-const stopClock = (page: Page) => page.clock.pauseAt(Date.now() + 60_000);
+/**
+ * Stops the page's clock, so that only `wait` moves it. It jumps a second ahead, not a minute:
+ * a link silent for a minute would be renewed.
+ */
+const stopClock = (page: Page) => page.clock.pauseAt(Date.now() + 1000);
 
 // A toast leaves with its closing animation (195 ms) once its time is out.
 const LEAVING_MS = 400;

@@ -74,6 +74,8 @@ test.describe('confirming the address', () => {
     expect(await storedPreferences(page)).toEqual({
       ipAddress: '127.0.0.1',
       port: queueServer.port,
+      // The board's own id, which its heartbeat names it by.
+      deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     // The setup screen stays below the board with its text.
     await expect(screens(page).first().locator('input')).toHaveValue(
@@ -81,6 +83,19 @@ test.describe('confirming the address', () => {
     );
     await keepScreenshot(page, 'board_pad_page');
   });
+
+  for (const pasted of ['ws://127.0.0.1:PORT', 'http://127.0.0.1:PORT/']) {
+    test(`reads a pasted "${pasted}" as the address in it`, async ({ page, queueServer }) => {
+      await openApp(page);
+      await confirmAddress(page, pasted.replace('PORT', String(queueServer.port)));
+      await expect.poll(() => queueServer.links.length).toBe(1);
+      expect(await storedPreferences(page)).toEqual({
+        ipAddress: '127.0.0.1',
+        port: queueServer.port,
+        deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      });
+    });
+  }
 
   test('reads a hexadecimal port', async ({ page, queueServer }) => {
     await openApp(page);
@@ -104,20 +119,20 @@ test.describe('confirming the address', () => {
     ['127.0.0.1:', 'The port must be a number: 127.0.0.1:8089'],
     ['[::1]:x', 'The port must be a number: [::1]:8089'],
   ] as const) {
-    test(`"${text}" stores nothing, opens nothing, reports the error and says why`, async ({
+    test(`"${text}" stores nothing, opens nothing, says why and is no crash`, async ({
       page,
       crashReports,
     }) => {
+      const pageErrors: Error[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error));
       await openApp(page, {});
       await confirmAddress(page, text);
-      await expect.poll(() => crashReports.length).toBe(1);
-      expect(crashReports[0]?.error).toContain('Port is not an integer');
-      expect(await storedPreferences(page)).toEqual({});
-      await expect(screens(page)).toHaveCount(1);
-      await expect(addressField(page)).toHaveValue(text);
       // One line under the field, no toast.
       const refusal = page.getByTestId('address-refusal');
       await expect(refusal).toHaveText(advice);
+      expect(await storedPreferences(page)).toEqual({});
+      await expect(screens(page)).toHaveCount(1);
+      await expect(addressField(page)).toHaveValue(text);
       await expect(addressField(page)).toHaveAccessibleDescription(advice);
       const field = await addressField(page).boundingBox();
       const line = await refusal.boundingBox();
@@ -126,6 +141,9 @@ test.describe('confirming the address', () => {
       // Editing the text takes the line away.
       await addressField(page).press('Backspace');
       await expect(refusal).toHaveCount(0);
+      // An operator's slip: nothing went to the error capture, nothing was mailed.
+      expect(pageErrors).toEqual([]);
+      expect(crashReports).toEqual([]);
     });
   }
 });

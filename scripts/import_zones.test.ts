@@ -102,6 +102,7 @@ describe('import zones', () => {
     [`${B}/link/probe.ts`, "import { useState } from 'react';"],
     [`${B}/speech/probe.ts`, "import '@emotion/react';"],
     [`${B}/layout/column_plan.ts`, "import 'react';"],
+    [`${B}/layout/room/room_plan.ts`, "import { memo } from 'react';"],
   ])('keeps the pure room of %s free of React and Material UI: %s', async (path, source) => {
     expect(await brokenRules(path, source)).toContain('no-restricted-imports');
   });

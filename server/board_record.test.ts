@@ -25,6 +25,11 @@ describe("a board's standing", () => {
     ['a link down for a moment', { link: { state: 'down', forMs: 1000 } }, 'reconnecting'],
     ['a link down for longer', offline(4000), 'offline'],
     ['an address no server has', { link: { state: 'bad-address', forMs: 0 } }, 'bad-address'],
+    [
+      'a setting it cannot read, on an open link',
+      { link: { state: 'unreadable', forMs: 2000 } },
+      'settings-unreadable',
+    ],
     ['sound that keeps failing', { sound: { state: 'failing', on: true } }, 'sound-failing'],
     ['sound waiting for a tap', { sound: { state: 'blocked', on: true } }, 'sound-blocked'],
     [

@@ -44,6 +44,7 @@ export const CONDITIONS = [
   'bad-address',
   'offline',
   'sound-failing',
+  'settings-unreadable',
   'sound-blocked',
   'sound-unavailable',
   'no-voice',
@@ -74,6 +75,7 @@ const LINK_CONDITIONS: Record<Exclude<LinkState, 'live'>, BoardCondition> = {
   'bad-address': 'bad-address',
   offline: 'offline',
   down: 'reconnecting',
+  unreadable: 'settings-unreadable',
 };
 
 const SOUND_CONDITIONS: Record<Exclude<SoundState, 'ready'>, BoardCondition> = {

@@ -14,6 +14,12 @@ export const CONDITION_WORDS: Record<BoardCondition, Words> = {
   'bad-address': { state: 'Bad address since', since: true, boards: 'on a bad address' },
   offline: { state: 'Offline since', since: true, boards: 'offline' },
   'sound-failing': { state: 'Sound failing since', since: true, boards: 'with sound failing' },
+  // The link is open, but the queue server sends a setting the board cannot read.
+  'settings-unreadable': {
+    state: 'Settings unreadable since',
+    since: true,
+    boards: 'with settings they cannot read',
+  },
   // The browser waits for a tap on the board before it speaks.
   'sound-blocked': { state: 'Sound blocked since', since: true, boards: 'with sound blocked' },
   'sound-unavailable': {

@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   HEARTBEAT_INTERVAL_MS,
@@ -39,6 +40,8 @@ export interface HeartbeatOptions {
  */
 function keepForNextBeat(request: FastifyRequest, reply: FastifyReply): void {
   const socket = request.raw.socket;
+  // A request made inside the process (a test's inject) has no connection to keep.
+  if (!(socket instanceof Socket)) return;
   reply.header('keep-alive', `timeout=${BOARD_CONNECTION_IDLE_MS / 1000}`);
   reply.raw.once('finish', () => socket.setTimeout(BOARD_CONNECTION_IDLE_MS));
 }

@@ -10,6 +10,7 @@ const TONE: Record<BoardCondition, 'trouble' | 'warning' | 'quiet' | 'live'> = {
   'bad-address': 'trouble',
   offline: 'trouble',
   'sound-failing': 'trouble',
+  'settings-unreadable': 'warning',
   'sound-blocked': 'warning',
   'sound-unavailable': 'warning',
   'no-voice': 'warning',

@@ -3,7 +3,9 @@
 import { WebSocket } from 'ws';
 import { AppStateModel } from '../common/models/app_state_model.ts';
 import { ThemeStateData } from '../common/models/theme_state_data.ts';
+import { ValueNotifier } from '../common/models/value_notifier.ts';
 import { WebPreferenceStore } from '../common/platform/preferences.ts';
+import type { ChimeOutput } from '../common/platform/chime.ts';
 import type { SpeechEngine, SpeechHealth } from '../common/platform/speech_engine.ts';
 import type { Clock } from '../common/platform/clock.ts';
 import type { FrameScheduler, FrameTask } from '../common/platform/frame_scheduler.ts';
@@ -161,6 +163,46 @@ export class FakeSpeechEngine implements SpeechEngine {
   }
 }
 
+/** A chime that records each one played; it ends when the test says so, or at once. */
+export class FakeChime implements ChimeOutput {
+  /** The volume of each chime played, in order. */
+  readonly played: number[] = [];
+  blocked = false;
+  /** Chimes end only at `finish` rather than at once. */
+  holding = false;
+  failing = false;
+  unlocks = 0;
+  disposed = false;
+  onBlocked: (blocked: boolean) => void = () => {};
+  readonly #pending: (() => void)[] = [];
+
+  async play(volume: number): Promise<void> {
+    if (this.failing) throw new Error('audio failed');
+    this.played.push(volume);
+    if (this.holding) await new Promise<void>((resolve) => this.#pending.push(resolve));
+  }
+  async unlock(): Promise<void> {
+    this.unlocks += 1;
+  }
+  setBlockedHandler(handler: (blocked: boolean) => void): void {
+    this.onBlocked = handler;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The browser holds audio back, or lets it go, as the adapter would tell it. */
+  becomesBlocked(blocked: boolean): void {
+    this.blocked = blocked;
+    this.onBlocked(blocked);
+  }
+
+  /** The chimes being played end. */
+  finish(): void {
+    for (const resolve of this.#pending.splice(0)) resolve();
+  }
+}
+
 /** A clock that stands still until the test moves it. */
 export class ManualClock implements Clock {
   time = 1_700_000_000_000;
@@ -295,11 +337,16 @@ export interface BoardPageOptions {
   timers?: ManualTimers;
   clock?: ManualClock;
   engine?: FakeSpeechEngine;
+  chime?: FakeChime;
   /** Links the page opens; manual ones unless given. */
   openLink?: LinkOpener;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
   follow?: BoardPagePlatform['follow'];
+  /** The link's quiet period; the page's default unless given. */
+  quietPeriodMs?: number;
+  /** The app's address asks for the room display. */
+  roomDisplayAsked?: boolean;
 }
 
 /** A board page over real models, a recording host and platform parts the test drives. */
@@ -310,6 +357,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
   const errors: unknown[] = [];
   const timers = options.timers ?? new ManualTimers();
   const engine = options.engine ?? new FakeSpeechEngine();
+  const chime = options.chime ?? new FakeChime();
   const clock = options.clock ?? new ManualClock();
   const frames = new ManualFrames();
   const links = new ManualLinks();
@@ -318,12 +366,16 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
   let setupScreens = 0;
   const platform = {
     openPreferences: async () => preferences,
-    wakeLock: options.wakeLock ?? { keepScreenOn: () => Promise.resolve() },
+    wakeLock: options.wakeLock ?? {
+      keepScreenOn: () => Promise.resolve(),
+      refused: new ValueNotifier(false),
+    },
     openLink: options.openLink ?? links.open,
     timers,
     clock,
     frames,
     createSpeechEngine: () => engine,
+    createChime: () => chime,
     requestDisplayMode: () => {},
     follow: options.follow,
   };
@@ -337,6 +389,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
       reportError: (error) => errors.push(error),
     },
     platform,
+    { quietPeriodMs: options.quietPeriodMs, roomDisplayAsked: options.roomDisplayAsked },
   );
   return {
     page,
@@ -346,6 +399,7 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
     toasts,
     errors,
     engine,
+    chime,
     clock,
     timers,
     frames,

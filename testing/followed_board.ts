@@ -19,6 +19,7 @@ export interface HandDrivenBoard extends FollowedBoard {
     current: TokenIssued | undefined;
   }>;
   readonly model: AppStateModel;
+  readonly roomDisplay: ValueNotifier<boolean>;
   /** The board draws `current` as the call, in a new list of tokens. */
   show(current: TokenIssued | undefined): void;
 }
@@ -32,11 +33,14 @@ export function handDrivenBoard(address = '10.0.0.5:8089'): HandDrivenBoard {
     current: TokenIssued | undefined;
   }>({ tokens: [], current: undefined });
   const model = new AppStateModel();
+  const roomDisplay = new ValueNotifier(false);
   return {
     status,
     health,
     frame,
     model,
+    roomDisplay,
+    controls: { roomDisplay },
     link: { status },
     speech: { health },
     drawn: { frame },

@@ -195,6 +195,63 @@ describe('CrashReporter', () => {
     ]);
   });
 
+  describe("with the device's time set back or forward meanwhile", () => {
+    const HOUR_MS = 60 * 60_000;
+    const busyOnce = () => {
+      let busy = true;
+      return async () => {
+        if (!busy) return;
+        busy = false;
+        throw new RetryLaterError('crash-report relay answered 503', 30_000);
+      };
+    };
+    const distinct = (reporter: CrashReporter, attempt: number) =>
+      reporter.report(new Error(`late ${attempt}`));
+
+    // Each starts a window or a pause, has the time set, then reports just before the window's
+    // length has passed and again once it has: only the second goes out.
+    it.each([
+      {
+        name: 'the duplicate window',
+        lengthMs: 3000,
+        answer: () => async () => {},
+        start: (reporter: CrashReporter) => reporter.report(new Error('same')),
+        again: (reporter: CrashReporter) => reporter.report(new Error('same')),
+      },
+      {
+        name: 'the minute of the rate limit',
+        lengthMs: 60_000,
+        answer: () => async () => {},
+        start: (reporter: CrashReporter) => {
+          for (let index = 0; index < 10; index += 1) reporter.report(new Error(`fault ${index}`));
+        },
+        again: distinct,
+      },
+      {
+        name: "a busy receiver's pause",
+        lengthMs: 30_000,
+        answer: busyOnce,
+        start: (reporter: CrashReporter) => reporter.report(new Error('refused')),
+        again: distinct,
+      },
+    ])('$name keeps its length of $lengthMs ms', async ({ lengthMs, answer, start, again }) => {
+      for (const shift of [-HOUR_MS, HOUR_MS]) {
+        const handler = new RecordingHandler(answer());
+        const reporter = new CrashReporter(configuration, [handler], sources(log));
+        start(reporter);
+        await vi.advanceTimersByTimeAsync(0);
+        const started = handler.reports.length;
+        vi.setSystemTime(Date.now() + shift);
+        await vi.advanceTimersByTimeAsync(lengthMs - 1);
+        again(reporter, 1);
+        await vi.advanceTimersByTimeAsync(1);
+        again(reporter, 2);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(handler.reports.length - started, `set ${shift / HOUR_MS} h`).toBe(1);
+      }
+    });
+  });
+
   it('marks the errors it drops as handled, so the browser does not print each of them', () => {
     const reporter = new CrashReporter(configuration, [new RecordingHandler()], sources(log));
     const target = new EventTarget();

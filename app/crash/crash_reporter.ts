@@ -1,4 +1,5 @@
 import type { CrashReport, ReportValue } from '../../common/protocol/crash_report.ts';
+import { monotonicClock, type Clock } from '../../common/platform/clock.ts';
 import type { PlatformKind } from '../../common/platform/platform_kind.ts';
 import { DuplicateWindow } from '../../common/utils/duplicate_window.ts';
 import { RateWindow } from '../../common/utils/rate_window.ts';
@@ -25,15 +26,16 @@ const MINUTE_MS = 60_000;
  * dropped; errors about a value a peer sent compare without the value. Beyond the limit per
  * minute, and while a handler's receiver has asked for a pause, reports are held back and
  * counted in the next one that goes out. A handler that fails or is still busy after the
- * handler timeout is logged and abandoned, never retried.
+ * handler timeout is logged and abandoned, never retried. The windows and the pause run on a
+ * steady clock: setting the device's time neither silences the reporter nor floods it.
  */
 export class CrashReporter {
   /** Error texts reported within the duplicate window. */
   readonly #duplicates: DuplicateWindow;
   /** Reports gone out in the last minute. */
   readonly #perMinute: RateWindow;
-  /** Nothing goes out before this time: a receiver asked for a pause. */
-  #pausedUntil = 0;
+  /** Nothing goes out before this reading of the clock: a receiver asked for a pause. */
+  #pausedUntil = -Infinity;
   /** Reports held back since the last one went out. */
   #dropped = 0;
 
@@ -41,8 +43,9 @@ export class CrashReporter {
     private readonly configuration: CrashReportConfiguration,
     private readonly handlers: readonly CrashReportHandler[],
     private readonly sources: ReportSources,
+    private readonly clock: Clock = monotonicClock,
   ) {
-    const now = () => Date.now();
+    const now = () => clock.now();
     this.#duplicates = new DuplicateWindow(configuration.duplicateWindowMs, now);
     this.#perMinute = new RateWindow(configuration.maxReportsPerMinute, MINUTE_MS, now);
   }
@@ -86,7 +89,7 @@ export class CrashReporter {
 
   /** Whether a report may go out now; if so, it is counted against the minute. */
   #mayGoOut(): boolean {
-    if (Date.now() < this.#pausedUntil) return false;
+    if (this.clock.now() < this.#pausedUntil) return false;
     return this.#perMinute.take() === undefined;
   }
 
@@ -118,7 +121,8 @@ export class CrashReporter {
       ]);
     } catch (failure) {
       if (failure instanceof RetryLaterError) {
-        this.#pausedUntil = Math.max(this.#pausedUntil, Date.now() + failure.retryAfterMs);
+        const until = this.clock.now() + failure.retryAfterMs;
+        this.#pausedUntil = Math.max(this.#pausedUntil, until);
         this.sources.log(
           `Crash report refused, ${failure.message}: reports are held back for ` +
             `${Math.round(failure.retryAfterMs / 1000)} s`,

@@ -1,4 +1,4 @@
-import { systemClock } from '../../common/platform/clock.ts';
+import { monotonicClock } from '../../common/platform/clock.ts';
 import { getPackageInfoNow } from '../../common/platform/package_info.ts';
 import { openPreferences, type PreferenceStore } from '../../common/platform/preferences.ts';
 import { serviceWorkerReleases } from '../../common/platform/service_worker.ts';
@@ -25,7 +25,7 @@ export function followBoard(board: FollowedBoard): () => void {
       board,
       releases,
       timers: browserTimers,
-      clock: systemClock,
+      clock: monotonicClock,
       speaking: browserIsSpeaking,
       location: () => window.location.href,
       reload: (url) => window.location.replace(url),
@@ -43,7 +43,7 @@ export function followBoard(board: FollowedBoard): () => void {
       packageInfo: getPackageInfoNow(),
       errors,
       timers: browserTimers,
-      clock: systemClock,
+      clock: monotonicClock,
       screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
       send: postHeartbeats(new URL(HEARTBEATS_PATH, window.location.origin)),
       random: Math.random,

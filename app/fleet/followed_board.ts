@@ -14,6 +14,8 @@ export interface FollowedBoard {
       readonly current: TokenIssued | undefined;
     }>;
   };
+  /** The side panel's switches: the room display is the board's layout. */
+  readonly controls: { readonly roomDisplay: ReadonlyValue<boolean> };
   /** The board model, for the Sound switch. */
   readonly host: {
     readonly model: {

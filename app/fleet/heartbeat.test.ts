@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../common/platform/clock.ts';
+import type { Clock } from '../../common/platform/clock.ts';
 import { browserTimers } from '../../common/platform/timers.ts';
 import {
   HEARTBEAT_INTERVAL_MS,
@@ -15,6 +15,8 @@ import { readBoardIdentity } from './board_identity.ts';
 import { countErrors } from './error_count.ts';
 import { BoardHeartbeat, MIN_BEAT_GAP_MS } from './heartbeat.ts';
 
+/** The page's clock, moved with the fake timers. */
+const fakeClock: Clock = { now: () => Date.now() };
 const START = Date.UTC(2026, 2, 4, 10, 0, 0);
 const DEVICE = '3f9a1c0e7b2d48569a1c0e9f7b2d4856';
 
@@ -32,10 +34,16 @@ interface Options {
   address?: string;
   /** Where a periodic beat falls within its spread: 0 on time, 1 earliest. */
   random?: number;
+  clock?: Clock;
 }
 
 /** A heartbeat of a hand-driven board, recording each beat it sends. */
-function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: Options = {}) {
+function beating({
+  board = handDrivenBoard(),
+  name = 'Reception',
+  random = 0,
+  clock = fakeClock,
+}: Options = {}) {
   const sent: Heartbeat[] = [];
   /** Seconds after the start at which each beat went. */
   const times: number[] = [];
@@ -47,7 +55,7 @@ function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: 
     packageInfo: { version: '1.2.0', buildNumber: '311' },
     errors,
     timers: browserTimers,
-    clock: systemClock,
+    clock,
     screen: () => ({ width: 1280, height: 799.6 }),
     send: (beat) => {
       sent.push(beat);
@@ -67,7 +75,12 @@ function beating({ board = handDrivenBoard(), name = 'Reception', random = 0 }: 
 describe("a board's heartbeat", () => {
   it('tells at the start who the board is and how it stands', async () => {
     const board = handDrivenBoard();
-    board.status.value = { kind: 'down', address: '10.0.0.5:8089', since: START - 1500 };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: START - 1500,
+      connecting: false,
+    };
     const { heartbeat, sent } = beating({ board });
     heartbeat.start();
     expect(sent).toEqual([
@@ -105,9 +118,19 @@ describe("a board's heartbeat", () => {
     const { heartbeat, sent, times, board } = beating();
     heartbeat.start();
     await vi.advanceTimersByTimeAsync(1000);
-    board.status.value = { kind: 'down', address: '10.0.0.5:8089', since: Date.now() };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: Date.now(),
+      connecting: false,
+    };
     await vi.advanceTimersByTimeAsync(2000);
-    board.status.value = { kind: 'offline', address: '10.0.0.5:8089', since: START + 1000 };
+    board.status.value = {
+      kind: 'offline',
+      address: '10.0.0.5:8089',
+      since: START + 1000,
+      connecting: false,
+    };
     await vi.advanceTimersByTimeAsync(10_000);
     expect(times).toEqual([0, MIN_BEAT_GAP_MS / 1000]);
     expect(sent[1]?.link).toEqual({ state: 'offline', forMs: 4000 });
@@ -158,6 +181,40 @@ describe("a board's heartbeat", () => {
       current: { label: 'A-7', forMs: 35_000 },
       sinceUpdateMs: 20_000,
     });
+    heartbeat.stop();
+  });
+
+  it('tells whole milliseconds from a clock that reads fractions of one', async () => {
+    const board = handDrivenBoard();
+    const clock = { now: () => Date.now() + 0.375 };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: Date.now() - 1500.25,
+      connecting: false,
+    };
+    const { heartbeat, sent } = beating({ board, clock });
+    heartbeat.start();
+    board.show(calledToken(7));
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+    expect(sent[0]?.link.forMs).toBe(1501);
+    const durations = sent.flatMap((beat) => [
+      beat.link.forMs,
+      ...(beat.current ? [beat.current.forMs] : []),
+      ...(beat.sinceUpdateMs === undefined ? [] : [beat.sinceUpdateMs]),
+    ]);
+    expect(durations.length).toBeGreaterThan(3);
+    expect(durations.filter((ms) => !Number.isInteger(ms))).toEqual([]);
+    heartbeat.stop();
+  });
+
+  it('tells the room display as its layout, at once when it is switched', async () => {
+    const { heartbeat, sent, board } = beating();
+    heartbeat.start();
+    await vi.advanceTimersByTimeAsync(MIN_BEAT_GAP_MS);
+    board.roomDisplay.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((beat) => beat.layout)).toEqual(['parts', 'room']);
     heartbeat.stop();
   });
 

@@ -42,6 +42,7 @@ const LINK_STATES: Record<LinkStatus['kind'], LinkState> = {
   live: 'live',
   down: 'down',
   offline: 'offline',
+  unreadable: 'unreadable',
   'bad-address': 'bad-address',
 };
 
@@ -84,6 +85,7 @@ export class BoardHeartbeat {
     this.#stops.push(
       board.link.status.subscribe(() => this.#onLinkChange()),
       board.speech.health.subscribe(() => this.#onChange()),
+      board.controls.roomDisplay.subscribe(() => this.#onChange()),
       board.host.model.subscribe(() => this.#onChange()),
       board.drawn.frame.subscribe(() => {
         this.#onFrame();
@@ -142,6 +144,7 @@ export class BoardHeartbeat {
       this.#linkKind,
       board.speech.health.value,
       board.host.model.playSound !== false,
+      board.controls.roomDisplay.value,
       this.#current?.label ?? '',
       this.#current?.since ?? '',
     ].join(' ');
@@ -170,21 +173,22 @@ export class BoardHeartbeat {
     const status = board.link.status.value;
     const since = 'since' in status ? status.since : this.#linkSince;
     const screen = this.parts.screen();
+    // The page's clock reads fractions of a millisecond; a beat carries whole ones.
+    const elapsed = (from: number) => Math.max(0, Math.round(now - from));
     return {
       device: identity.device,
       name: identity.name,
       version: packageInfo.version,
       build: packageInfo.buildNumber,
       screen: { width: Math.round(screen.width), height: Math.round(screen.height) },
-      // The room layout, when it comes, says "room".
-      layout: 'parts',
+      layout: board.controls.roomDisplay.value ? 'room' : 'parts',
       queueServer: beatText(status.address, MAX_ADDRESS_LENGTH),
-      link: { state: LINK_STATES[status.kind], forMs: Math.max(0, now - since) },
+      link: { state: LINK_STATES[status.kind], forMs: elapsed(since) },
       sound: { state: board.speech.health.value, on: board.host.model.playSound !== false },
       ...(this.#current && {
-        current: { label: this.#current.label, forMs: now - this.#current.since },
+        current: { label: this.#current.label, forMs: elapsed(this.#current.since) },
       }),
-      ...(this.#lastUpdateAt !== undefined && { sinceUpdateMs: now - this.#lastUpdateAt }),
+      ...(this.#lastUpdateAt !== undefined && { sinceUpdateMs: elapsed(this.#lastUpdateAt) }),
       errors: errors.take(),
     };
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../common/platform/clock.ts';
+import type { Clock } from '../../common/platform/clock.ts';
 import type { ReleaseSource } from '../../common/platform/service_worker.ts';
 import { browserTimers } from '../../common/platform/timers.ts';
 import { calledToken, handDrivenBoard } from '../../testing/followed_board.ts';
@@ -10,6 +10,8 @@ import {
   SPEAKING_LOOK_MS,
 } from './release_updates.ts';
 
+/** The page's clock, moved with the fake timers. */
+const fakeClock: Clock = { now: () => Date.now() };
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 2, 4, 10, 0, 0) });
 });
@@ -38,7 +40,7 @@ function updating(location = 'http://boards.local:8080/?name=Lobby') {
     board,
     releases,
     timers: browserTimers,
-    clock: systemClock,
+    clock: fakeClock,
     speaking: () => speech.speaking,
     location: () => location,
     reload: (url) => reloads.push(url),
@@ -52,8 +54,18 @@ describe('new releases without a visit', () => {
     const { board, releases, updates } = updating();
     await vi.advanceTimersByTimeAsync(2 * RELEASE_CHECK_INTERVAL_MS);
     expect(releases.checks).toBe(2);
-    board.status.value = { kind: 'down', address: '10.0.0.5:8089', since: Date.now() };
-    board.status.value = { kind: 'offline', address: '10.0.0.5:8089', since: Date.now() };
+    board.status.value = {
+      kind: 'down',
+      address: '10.0.0.5:8089',
+      since: Date.now(),
+      connecting: false,
+    };
+    board.status.value = {
+      kind: 'offline',
+      address: '10.0.0.5:8089',
+      since: Date.now(),
+      connecting: false,
+    };
     expect(releases.checks).toBe(2);
     board.status.value = { kind: 'live', address: '10.0.0.5:8089' };
     board.status.value = { kind: 'live', address: '10.0.0.5:8089' };

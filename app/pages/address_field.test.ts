@@ -22,6 +22,13 @@ describe('readServerAddress', () => {
     // Without brackets an IPv6 host is read by the colon rule: the text before the first one.
     ['::1', '', 8089],
     ['[::1', '[', 8089],
+    // A pasted URL: its scheme and its trailing slash are not part of the address.
+    ['ws://127.0.0.1:8089', '127.0.0.1', 8089],
+    ['  wss://board.example:9443/ ', 'board.example', 9443],
+    ['http://10.0.0.5:9000/', '10.0.0.5', 9000],
+    ['HTTPS://10.0.0.5', '10.0.0.5', 8089],
+    ['ws://[::1]:8089/', '::1', 8089],
+    ['10.0.0.5:9000/', '10.0.0.5', 9000],
   ])('reads %j as host %j and port %j', (text, host, port) => {
     expect(readServerAddress(text)).toEqual({ host, port });
   });
@@ -38,6 +45,8 @@ describe('readServerAddress', () => {
     '10.0.0.5:99999999999999999999',
     '[::1]:',
     '[::1]:80:90',
+    'ws://10.0.0.5:8089/queue',
+    'ws://10.0.0.5:8089//',
   ])('refuses the port of %j', (text) => {
     expect(() => readServerAddress(text)).toThrow(SyntaxError);
   });

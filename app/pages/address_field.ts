@@ -41,13 +41,18 @@ export function readAddressPort(text: string, host = ''): number {
 /** `[host]` or `[host]:port`, the way an IPv6 host is written with a port. */
 const BRACKETED = /^\[([^\]]*)\](.*)$/s;
 
+/** A scheme pasted with the address, as a server's or a browser's address bar shows it. */
+const PASTED_SCHEME = /^(?:wss?|https?):\/\//i;
+
 /**
  * Reads the setup field: host and port joined by a colon. The host is the text before the
  * first colon; the port is read only when there is exactly one colon, else it is the default.
- * An IPv6 host is written in brackets: [::1]:8089, or [::1] for the default port.
+ * An IPv6 host is written in brackets: [::1]:8089, or [::1] for the default port. A leading
+ * ws://, wss://, http:// or https:// and a trailing / are not part of the address: a pasted
+ * URL reads as the address in it.
  */
 export function readServerAddress(text: string): ServerAddress {
-  const trimmed = text.trim();
+  const trimmed = text.trim().replace(PASTED_SCHEME, '').replace(/\/$/, '');
   const bracketed = BRACKETED.exec(trimmed);
   if (bracketed) {
     const [, host = '', rest = ''] = bracketed;

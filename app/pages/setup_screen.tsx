@@ -13,7 +13,7 @@ import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
 import { useBackKey } from '../../common/shell/navigator.tsx';
 import { useScreenContext, type ScreenContext } from '../../common/shell/screen_context.ts';
-import { openExitPrompt } from '../../common/shell/screen_operations.ts';
+import { openExitPrompt, showToast } from '../../common/shell/screen_operations.ts';
 import logoUrl from '../assets/logo.png';
 import { LOGO_RENDITIONS } from '../assets/logo_renditions.ts';
 import { reportError } from '../crash/report_error.ts';
@@ -53,7 +53,8 @@ async function initPlatform(
 
 /**
  * Runs the confirm step for `text`. A text that is not an address shows its advice under the
- * field (`refuse`, while the screen is there) and goes to the error capture all the same.
+ * field (`refuse`, while the screen is there) and is logged: an operator's slip, not a fault of
+ * the board. Any other failure goes to the error capture.
  */
 function confirmField(
   context: ScreenContext,
@@ -62,9 +63,35 @@ function confirmField(
   refuse: (advice: string) => void,
 ): void {
   confirmAddress(context, text).catch((error: unknown) => {
-    if (error instanceof AddressSyntaxError && alive()) refuse(error.advice);
-    reportError(error);
+    if (!(error instanceof AddressSyntaxError)) {
+      reportError(error);
+      return;
+    }
+    writeLog(TAG, `address refused: ${error.message}`);
+    if (alive()) refuse(error.advice);
   });
+}
+
+/** What the board shows when the address it opens with could not be stored. */
+function unstoredAddressText(error: unknown): string {
+  const full = error instanceof DOMException && error.name === 'QuotaExceededError';
+  const why = full ? 'its storage is full' : 'its storage refused it';
+  return `This device could not store the address: ${why}`;
+}
+
+/**
+ * Once the address's writes have settled: each failed one goes to the error capture, and the
+ * first is shown over the board, which opens all the same. The next start would offer an older
+ * address, or none.
+ */
+async function sayIfUnstored(context: ScreenContext, writes: Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(writes);
+  const failures = results.flatMap((result) =>
+    result.status === 'rejected' ? [result.reason as unknown] : [],
+  );
+  if (failures.length === 0) return;
+  showToast(context, unstoredAddressText(failures[0]));
+  failures.forEach(reportError);
 }
 
 /** Stores the confirmed address and opens the board with it over this screen. */
@@ -72,9 +99,12 @@ async function confirmAddress(context: ScreenContext, text: string): Promise<voi
   const { host, port } = readServerAddress(text);
   writeLog(TAG, `onEditingComplete: ${host}`);
   const store = await openPreferences();
-  store.setString(PREFERENCE_KEYS.ipAddress, host).catch(reportError);
-  store.setInteger(PREFERENCE_KEYS.port, port).catch(reportError);
+  const writes = [
+    store.setString(PREFERENCE_KEYS.ipAddress, host),
+    store.setInteger(PREFERENCE_KEYS.port, port),
+  ];
   openBoardPage(context, { ipAddress: host, port });
+  sayIfUnstored(context, writes).catch(reportError);
 }
 
 /**

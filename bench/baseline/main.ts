@@ -9,13 +9,18 @@ import { Colours, colourFromInteger, cssColour } from '../../common/utils/colors
 import { getStatusColor } from '../../app/pages/board_page/layout/status_colours.ts';
 import { CanvasTextMeasurer } from '../../app/pages/board_page/layout/text_measurer.ts';
 import {
+  fitWidth,
+  larger,
   planColumn,
   singleColumn,
-  widestOf,
 } from '../../app/pages/board_page/layout/column_plan.ts';
 import {
   BADGE_RADIUS,
+  COMMON_LINE,
   roomInsideTiles,
+  TILE_MARGIN_X,
+  TILE_MARGIN_Y,
+  TILE_PADDING,
   TileLayoutCache,
   type Size,
   type TileTexts,
@@ -70,18 +75,30 @@ function textsOf(token: Token): TileTexts {
   };
 }
 
+/** The content of a common token's tile, which the column is planned for. */
+const commonLayout = () => layouts.layoutOf({ ...COMMON_LINE, phrase: proceedText });
+
 const moreTexts = (more: number): TileTexts => ({
   label: `+${more}`,
   acronym: undefined,
   phrase: 'more',
 });
 
-/** A tile without room inside its padding is its box alone, without containment. */
-function tile(texts: TileTexts, badgeFill: string, className: string, roomInside: boolean) {
+/**
+ * A tile, its texts shortened to `fitWidth`; without room inside its padding it is its box
+ * alone, without containment.
+ */
+function tile(
+  full: TileTexts,
+  badgeFill: string,
+  className: string,
+  roomInside: boolean,
+  fitWidth: number,
+) {
   const box = document.createElement('div');
   box.className = roomInside ? className : 'token-entry token-tile';
   if (!roomInside) return box;
-  const layout = layouts.layoutOf(texts);
+  const { texts, layout } = layouts.fittedTileOf(full, fitWidth);
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', `0 0 ${layout.width} ${layout.height}`);
   svg.setAttribute('class', 'token-tile-content');
@@ -147,7 +164,13 @@ function currentPanel(token: Token | undefined): HTMLElement[] {
     element('div', 'height:10px'),
     element('h5', LARGE_TEXT, token.serviceName ?? ''),
     element('div', 'height:10px'),
-    tile(textsOf(token), fillOf(token), 'token-tile token-tile-current', true),
+    tile(
+      textsOf(token),
+      fillOf(token),
+      'token-tile token-tile-current',
+      true,
+      fitWidth({ width: 320, height: Infinity }, commonLayout()),
+    ),
     element('div', 'height:10px'),
     element('span', 'font-size:12px;min-height:1lh', ''),
   ];
@@ -177,14 +200,10 @@ const COLUMN_TILE = 'token-entry token-tile token-tile-in-column';
 function draw(): void {
   board.style.setProperty('--tile-background', bgColor);
   board.style.setProperty('--tile-text', textColor);
+  const common = commonLayout();
   const plan = columnSize
-    ? planColumn(
-        shown.length,
-        columnSize,
-        widestOf(
-          (index) => layouts.layoutOf(textsOf(shown[index] as Token)),
-          (more) => layouts.layoutOf(moreTexts(more)),
-        ),
+    ? planColumn(shown.length, columnSize, (more) =>
+        more > 0 ? larger(common, layouts.layoutOf(moreTexts(more))) : common,
       )
     : singleColumn(shown.length);
   column.style.gridTemplateRows = plan.rows > 0 ? `repeat(${plan.rows}, minmax(0, 1fr))` : 'none';
@@ -196,10 +215,19 @@ function draw(): void {
     height: columnSize.height,
   };
   const roomInside = roomInsideTiles(place, plan.rows);
+  const widest = place
+    ? fitWidth(
+        {
+          width: place.width - 2 * (TILE_MARGIN_X + TILE_PADDING),
+          height: place.height / plan.rows - 2 * (TILE_MARGIN_Y + TILE_PADDING),
+        },
+        common,
+      )
+    : Infinity;
   const entries = shown
     .slice(0, plan.drawn)
-    .map((token) => tile(textsOf(token), fillOf(token), COLUMN_TILE, roomInside));
-  if (plan.more > 0) entries.push(tile(moreTexts(plan.more), '', COLUMN_TILE, true));
+    .map((token) => tile(textsOf(token), fillOf(token), COLUMN_TILE, roomInside, widest));
+  if (plan.more > 0) entries.push(tile(moreTexts(plan.more), '', COLUMN_TILE, true, Infinity));
   column.replaceChildren(...entries);
   currentColumn.replaceChildren(...currentPanel(current));
 }

@@ -122,6 +122,16 @@ export function startDemoServer(root: string): Promise<ServerProcess> {
   );
 }
 
+/** Node's bare HTTP server taking beats, the fleet bench's baseline for the board server. */
+export function startPlainBeatServer(root: string): Promise<ServerProcess> {
+  return startServer(
+    root,
+    'bench/fleet/plain_beat_server.ts',
+    {},
+    /Plain beat server on http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+}
+
 /** Samples `read` every `everyMs` until stopped; the highest value seen. */
 export function watchPeak(read: () => number, everyMs = 100): { stop(): number } {
   let peak = read();

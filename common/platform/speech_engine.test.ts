@@ -6,7 +6,11 @@ import {
   WebSpeechEngine,
   type SpeechSynthesisLike,
 } from './speech_engine.ts';
-import { UTTERANCE_BOUND_MAX_MS, utteranceBoundMs } from './speech_health.ts';
+import {
+  UTTERANCE_BOUND_MAX_MS,
+  UTTERANCE_START_BOUND_MS,
+  utteranceBoundMs,
+} from './speech_health.ts';
 
 /** A stand-in for the browser's utterance: plain fields and the three event callbacks. */
 class Utterance {
@@ -179,13 +183,33 @@ describe('the engine watchdog', () => {
     expect(health).toEqual(['failing']);
   });
 
-  it('bounds the wait for an engine that never starts the utterance', async () => {
-    const { tts } = engine();
+  it('counts an utterance not begun within the start bound as failing, and stops waiting for it', async () => {
+    const { synth, tts, events } = engine();
+    const cancel = vi.spyOn(synth, 'cancel');
     await tts.awaitSpeakCompletion(true);
     const result = tts.speak(TEXT);
-    await vi.advanceTimersByTimeAsync(utteranceBoundMs(TEXT, 1));
+    await vi.advanceTimersByTimeAsync(UTTERANCE_START_BOUND_MS - 1);
+    expect(tts.health).toBe('ready');
+    await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBe(0);
     expect(tts.health).toBe('failing');
+    // Not cancelled: an engine that is only slow still says it, and is ready again.
+    expect(cancel).not.toHaveBeenCalled();
+    synth.finish();
+    expect(events).toEqual(['start', 'end']);
+    expect(tts.health).toBe('ready');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an utterance begun in time is waited for to its end', async () => {
+    const { synth, tts } = engine();
+    await tts.awaitSpeakCompletion(true);
+    const settled = vi.fn();
+    void tts.speak(TEXT).then(settled);
+    synth.queue[0]?.onstart?.();
+    await vi.advanceTimersByTimeAsync(UTTERANCE_START_BOUND_MS);
+    expect(settled).not.toHaveBeenCalled();
+    expect(tts.health).toBe('ready');
   });
 
   it('the next utterance tries again, and one spoken to its end makes the engine ready', async () => {
@@ -204,11 +228,12 @@ describe('the engine watchdog', () => {
   });
 
   it('derives the bound from the rate the engine was given', async () => {
-    const { tts } = engine();
+    const { synth, tts } = engine();
     await tts.setSpeechRate(0.25);
     await tts.awaitSpeakCompletion(true);
     const settled = vi.fn();
     void tts.speak(TEXT).then(settled);
+    synth.queue[0]?.onstart?.();
     await vi.advanceTimersByTimeAsync(utteranceBoundMs(TEXT, 1));
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(utteranceBoundMs(TEXT, 0.5));

@@ -3,6 +3,7 @@ import { SETTINGS } from '../protocol/settings.ts';
 import {
   nextHealth,
   READY,
+  UTTERANCE_START_BOUND_MS,
   utteranceBoundMs,
   type HealthState,
   type SpeechEvent,
@@ -77,8 +78,8 @@ export function pickVoice(
 
 /**
  * The engine over the Web Speech API. Browser engines sometimes never end an utterance, or
- * never start it: each one is given up after a bound derived from its text and rate, so that
- * nobody waits for it for ever.
+ * never start it: one not begun within the start bound counts as failing and is no longer
+ * waited for, and each one is given up after a bound derived from its text and rate.
  */
 export class WebSpeechEngine implements SpeechEngine {
   readonly #synth: SpeechSynthesisLike;
@@ -150,6 +151,14 @@ export class WebSpeechEngine implements SpeechEngine {
     const awaitCompletion = this.#awaitCompletion;
     const boundMs = utteranceBoundMs(text, this.#rate);
     return new Promise<number>((resolve) => {
+      // An engine that has not begun the utterance by the start bound counts as failing, and an
+      // awaited speak completes: the board does not wait for a voice that may never come.
+      const startWatch = this.#timers.oneShot(UTTERANCE_START_BOUND_MS, () => {
+        if (!this.#live.has(utterance)) return;
+        writeLog(TAG, `not started after ${UTTERANCE_START_BOUND_MS} ms`);
+        resolve(0);
+        this.#see({ kind: 'timed-out' });
+      });
       const watchdog = this.#timers.oneShot(boundMs, () => {
         if (!this.#live.delete(utterance)) return;
         // Lost by the engine: given up as ended, and the engine reset for the next one.
@@ -162,20 +171,24 @@ export class WebSpeechEngine implements SpeechEngine {
         this.#see({ kind: 'timed-out' });
         this.#onCompletion();
       });
+      const settled = (): void => {
+        startWatch.cancel();
+        watchdog.cancel();
+        this.#live.delete(utterance);
+      };
       utterance.onstart = () => {
+        startWatch.cancel();
         this.#see({ kind: 'started', voiceFound });
         this.#onStart();
       };
       utterance.onend = () => {
-        watchdog.cancel();
-        this.#live.delete(utterance);
+        settled();
         resolve(1);
         this.#see({ kind: 'ended' });
         this.#onCompletion();
       };
       utterance.onerror = (event) => {
-        watchdog.cancel();
-        this.#live.delete(utterance);
+        settled();
         resolve(0);
         if (event.error === 'not-allowed') {
           writeLog(TAG, 'not-allowed: the browser wants a tap or key press before speech');

@@ -17,6 +17,7 @@ export type SpeechEvent =
   | { readonly kind: 'started'; readonly voiceFound: boolean | undefined }
   | { readonly kind: 'ended' }
   | { readonly kind: 'error'; readonly error: string }
+  /** An utterance not begun within the start bound, or not ended within its own. */
   | { readonly kind: 'timed-out' }
   | { readonly kind: 'voices'; readonly voiceFound: boolean | undefined };
 
@@ -58,6 +59,11 @@ export function nextHealth(state: HealthState, event: SpeechEvent): HealthState 
 
 /** Time an engine may take to begin an utterance: voices load and audio opens on the first. */
 export const UTTERANCE_START_ALLOWANCE_MS = 3000;
+/**
+ * An utterance the engine has not begun by then counts as failing, and nobody waits for it any
+ * longer; it may still begin later, which makes the engine ready again.
+ */
+export const UTTERANCE_START_BOUND_MS = 2000;
 /**
  * The slowest speech allowed for, in characters a second at the browser's rate 1 (normal
  * speech is about 14): spelled-out tokens are read slowly.

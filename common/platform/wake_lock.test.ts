@@ -49,13 +49,13 @@ class FakeBrowser implements ScreenLockApi, VisibilitySource {
 describe('ScreenWakeLock', () => {
   it('holds the lock once started', async () => {
     const browser = new FakeBrowser();
-    await new ScreenWakeLock(browser, browser).keepScreenOn(vi.fn());
+    await new ScreenWakeLock(browser, browser).keepScreenOn();
     expect(browser.held).toBe(true);
   });
 
   it('takes the lock again when the page becomes visible, and only then', async () => {
     const browser = new FakeBrowser();
-    await new ScreenWakeLock(browser, browser).keepScreenOn(vi.fn());
+    await new ScreenWakeLock(browser, browser).keepScreenOn();
     browser.setVisible(false);
     expect(browser.held).toBe(false);
     browser.setVisible(true);
@@ -65,32 +65,51 @@ describe('ScreenWakeLock', () => {
 
   it('takes the lock again after a release while the page stays visible', async () => {
     const browser = new FakeBrowser();
-    await new ScreenWakeLock(browser, browser).keepScreenOn(vi.fn());
+    await new ScreenWakeLock(browser, browser).keepScreenOn();
     browser.sentinels[0]?.release();
     await vi.waitFor(() => expect(browser.held).toBe(true));
   });
 
   it('is nothing to do where the API is absent', async () => {
     const browser = new FakeBrowser();
-    await expect(new ScreenWakeLock(undefined, browser).keepScreenOn(vi.fn())).resolves.toBe(
-      undefined,
-    );
+    await expect(new ScreenWakeLock(undefined, browser).keepScreenOn()).resolves.toBe(undefined);
   });
 
-  it('fails when the first request is refused and reports later refusals', async () => {
+  it.each([
+    ['rejects', (browser: FakeBrowser) => (browser.refusal = new Error('NotAllowedError'))],
+    [
+      'throws at once',
+      (browser: FakeBrowser) =>
+        (browser.request = () => {
+          throw new TypeError('wake lock is broken');
+        }),
+    ],
+  ])('keeps a refusal as its state when the request %s, and logs it', async (_name, refuse) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const browser = new FakeBrowser();
+    refuse(browser);
+    const lock = new ScreenWakeLock(browser, browser);
+    await expect(lock.keepScreenOn()).resolves.toBe(undefined);
+    expect(lock.refused.value).toBe(true);
+    expect(log.mock.calls.flat().some((line) => String(line).includes('refused: '))).toBe(true);
+    log.mockRestore();
+  });
+
+  it('is held again, no longer refused, when a later request is granted', async () => {
     const browser = new FakeBrowser();
     browser.refusal = new Error('NotAllowedError');
-    const reportError = vi.fn();
     const lock = new ScreenWakeLock(browser, browser);
-    await expect(lock.keepScreenOn(reportError)).rejects.toThrow('NotAllowedError');
+    await lock.keepScreenOn();
+    browser.refusal = undefined;
     browser.setVisible(true);
-    await vi.waitFor(() => expect(reportError).toHaveBeenCalledWith(browser.refusal));
+    await vi.waitFor(() => expect(lock.refused.value).toBe(false));
+    expect(browser.held).toBe(true);
   });
 
   it('waits for the page to be visible before the first request', async () => {
     const browser = new FakeBrowser();
     browser.visibilityState = 'hidden';
-    await new ScreenWakeLock(browser, browser).keepScreenOn(vi.fn());
+    await new ScreenWakeLock(browser, browser).keepScreenOn();
     expect(browser.sentinels).toHaveLength(0);
     browser.setVisible(true);
     await vi.waitFor(() => expect(browser.held).toBe(true));

@@ -1,11 +1,18 @@
+import { writeLog } from '../logger.ts';
+import { ValueNotifier, type ReadonlyValue } from '../models/value_notifier.ts';
+
+const TAG = 'WakeLock';
+
 /** The keep-the-screen-on facility. */
 export interface WakeLockAdapter {
   /**
-   * Keeps the screen on for the rest of the run. Completes once the first request has taken
-   * effect, and fails when it is refused. Nothing to do where the platform has no such facility.
-   * Failures of the later, automatic requests go to `reportError`.
+   * Keeps the screen on for the rest of the run, as far as the platform allows. Completes once
+   * the first request has been answered; a refusal is no failure: it is logged and kept in
+   * `refused`. Nothing to do where the platform has no such facility.
    */
-  keepScreenOn(reportError: (error: unknown) => void): Promise<void>;
+  keepScreenOn(): Promise<void>;
+  /** Whether the platform refused the latest request: the screen may sleep. */
+  readonly refused: ReadonlyValue<boolean>;
 }
 
 /** The parts of the Screen Wake Lock API that the adapter uses. */
@@ -27,12 +34,14 @@ export interface VisibilitySource {
 /**
  * The Screen Wake Lock API behind `WakeLockAdapter`. The browser releases the lock whenever the page is
  * hidden (and may at other times), so it is taken again after each release while the page is
- * visible, and whenever the page becomes visible again.
+ * visible, and whenever the page becomes visible again. Browsers refuse it for their own
+ * reasons (WebKit without a permission, a battery saver): a refusal is a state, not an error.
  */
 export class ScreenWakeLock implements WakeLockAdapter {
   #sentinel: ScreenLockSentinel | undefined;
   #pending: Promise<void> | undefined;
   #retake: (() => void) | undefined;
+  readonly #refused = new ValueNotifier(false);
 
   constructor(
     // Absent outside a secure context (a board served over plain http on the LAN).
@@ -40,13 +49,15 @@ export class ScreenWakeLock implements WakeLockAdapter {
     private readonly visibility: VisibilitySource,
   ) {}
 
-  async keepScreenOn(reportError: (error: unknown) => void): Promise<void> {
+  get refused(): ReadonlyValue<boolean> {
+    return this.#refused;
+  }
+
+  async keepScreenOn(): Promise<void> {
     const api = this.api;
     if (!api) return;
     if (!this.#retake) {
-      const retake = (): void => {
-        this.#take(api, retake).catch(reportError);
-      };
+      const retake = (): void => void this.#take(api, retake);
       this.#retake = retake;
       this.visibility.addEventListener('visibilitychange', retake);
     }
@@ -56,12 +67,19 @@ export class ScreenWakeLock implements WakeLockAdapter {
   #take(api: ScreenLockApi, retake: () => void): Promise<void> {
     const held = this.#sentinel !== undefined && !this.#sentinel.released;
     if (held || this.visibility.visibilityState !== 'visible') return Promise.resolve();
-    this.#pending ??= api
-      .request('screen')
-      .then((sentinel) => {
-        this.#sentinel = sentinel;
-        sentinel.addEventListener('release', retake);
-      })
+    // A request that throws at once is refused as one that rejects.
+    this.#pending ??= new Promise<ScreenLockSentinel>((resolve) => resolve(api.request('screen')))
+      .then(
+        (sentinel) => {
+          this.#sentinel = sentinel;
+          sentinel.addEventListener('release', retake);
+          this.#refused.value = false;
+        },
+        (error: unknown) => {
+          writeLog(TAG, `refused: ${String(error)}`);
+          this.#refused.value = true;
+        },
+      )
       .finally(() => {
         this.#pending = undefined;
       });

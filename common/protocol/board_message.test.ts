@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBoardMessage, writeFullUpdate } from './board_message.ts';
-import { SETTING_KEYS, SETTINGS, type SettingKey, type SettingsToWrite } from './settings.ts';
+import {
+  refusedSetting,
+  SETTING_KEYS,
+  SETTINGS,
+  type SettingKey,
+  type SettingsToWrite,
+} from './settings.ts';
 import { TOKEN_KEYS, tokenKind, type TokenRecordToWrite } from './token_record.ts';
 
 // Texts a board keeps as they are: a lone surrogate half would come back as U+FFFD.
@@ -80,5 +86,38 @@ describe('the wire contract, written and read back', () => {
         });
       }),
     );
+  });
+});
+
+/** What `run` throws; fails when it throws nothing. */
+function thrown(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
+describe('a settings reply a board cannot read', () => {
+  const reply = (key: string, lexeme: string) =>
+    `{"echo":"hello","volume":0.5,"bgColor":-5317,"${key}":${lexeme}}`;
+
+  it.each([
+    ['bgColor', '"red"'],
+    ['volume', '"loud"'],
+    ['volume', '1'],
+    ['numBox', '3.0'],
+    ['lang', 'true'],
+  ])('is refused for "%s": %s, and names it', (key, lexeme) => {
+    const refusal = thrown(() => decodeBoardMessage(reply(key, lexeme)));
+    expect(refusal).toBeInstanceOf(TypeError);
+    expect(refusedSetting(refusal)).toBe(key);
+  });
+
+  it('names no setting for a token record it refuses', () => {
+    const refusal = thrown(() => decodeBoardMessage('{"id":"8"}'));
+    expect(refusal).toBeInstanceOf(TypeError);
+    expect(refusedSetting(refusal)).toBeUndefined();
   });
 });

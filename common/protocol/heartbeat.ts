@@ -12,8 +12,11 @@ export const SILENT_AFTER_MS = 90_000;
 /** The largest heartbeat the board server takes; a board's own stay well below it. */
 export const MAX_HEARTBEAT_BYTES = 2048;
 
-/** How the board's link to its queue server stands (live, reconnecting, offline, bad address). */
-export const LINK_STATES = ['live', 'down', 'offline', 'bad-address'] as const;
+/**
+ * How the board's link to its queue server stands: live, reconnecting, offline, open but with
+ * settings the board cannot read, or on a bad address.
+ */
+export const LINK_STATES = ['live', 'down', 'offline', 'unreadable', 'bad-address'] as const;
 
 /** How the board's speech engine stands. */
 export const SOUND_STATES = ['ready', 'blocked', 'unavailable', 'no-voice', 'failing'] as const;

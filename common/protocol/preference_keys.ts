@@ -7,6 +7,8 @@ export const PREFERENCE_KEYS = {
   port: 'port',
   playSound: 'playSound',
   appearanceDark: 'appearanceDark',
+  roomDisplay: 'roomDisplay',
+  playChime: 'playChime',
   /** The device's own id in the fleet, made once. */
   deviceId: 'deviceId',
 } as const;

@@ -112,15 +112,32 @@ function readSetting(object: JsonObject, key: SettingKey): string | number | big
   }
 }
 
+const REFUSED_SETTING = Symbol('refused setting');
+
 /**
  * Reads the eight settings of a settings reply, checking every kind before anything is used:
  * texts, reals written with a fraction or exponent, and integers. Fails with a TypeError naming
- * the first key of a refused kind.
+ * the first key of a refused kind; `refusedSetting` tells that key.
  */
 export function readServerSettings(object: JsonObject): ServerSettings {
   return Object.fromEntries(
-    SETTING_KEYS.map((key) => [key, readSetting(object, key)]),
+    SETTING_KEYS.map((key) => {
+      try {
+        return [key, readSetting(object, key)];
+      } catch (error) {
+        // Not enumerable: the error looks and compares as any other refusal of a value.
+        if (error instanceof Error) Object.defineProperty(error, REFUSED_SETTING, { value: key });
+        throw error;
+      }
+    }),
   ) as ServerSettings;
+}
+
+/** The setting a settings reply was refused for, when `error` is that refusal. */
+export function refusedSetting(error: unknown): SettingKey | undefined {
+  return error instanceof Error
+    ? (error as Error & { [REFUSED_SETTING]?: SettingKey })[REFUSED_SETTING]
+    : undefined;
 }
 
 /** What a board keeps of a received setting: the default where it is missing, a colour's low bits. */

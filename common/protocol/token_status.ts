@@ -1,3 +1,4 @@
+import { visibleText } from '../utils/visible_text.ts';
 import type { TokenIssued } from './token_record.ts';
 
 /**
@@ -20,4 +21,18 @@ export function isActiveToken(token: TokenIssued): boolean {
     token.isCompleted === 0n &&
     (token.isOnqueue === 1n || token.isOnwait === 1n || token.isRecall === 1n)
   );
+}
+
+/** Whether a token has been called to a counter and is still called: queued there, or recalled. */
+export function isCalledToken(token: TokenIssued): boolean {
+  return token.isOnqueue === 1n || token.isRecall === 1n;
+}
+
+/**
+ * The counter a token is called to, by its window name as it shows (without the characters that
+ * show nothing); none when the name is absent or shows blank.
+ */
+export function counterNameOf(token: TokenIssued): string | undefined {
+  const name = visibleText(token.windowName ?? '');
+  return name.trim() === '' ? undefined : name;
 }

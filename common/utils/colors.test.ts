@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { colourFromInteger, cssColour } from './colors.ts';
+import {
+  colourFromInteger,
+  Colours,
+  contrastRatio,
+  cssColour,
+  drawnOver,
+  readableTextColour,
+} from './colors.ts';
 
 describe('colours', () => {
   it.each([
@@ -17,5 +24,60 @@ describe('colours', () => {
     [0x00ffffff, 'rgba(255, 255, 255, 0)'],
   ])('%s in CSS is %s', (colour, css) => {
     expect(cssColour(colour)).toBe(css);
+  });
+
+  it.each([
+    [Colours.black, Colours.white, 21],
+    [Colours.white, Colours.white, 1],
+    [0xff767676, Colours.white, 4.54],
+  ])('%s and %s have a contrast of %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    [0x80000000, Colours.white, 0xff7f7f7f],
+    [0x00ff0000, Colours.grey800, Colours.grey800],
+    [0xff2196f3, Colours.white, 0xff2196f3],
+  ])('%s drawn over %s shows as %s', (top, bottom, shown) => {
+    expect(drawnOver(top, bottom)).toBe(shown);
+  });
+});
+
+describe('readableTextColour', () => {
+  const DEFAULT_TILE = 0xffffeb3b;
+  const DEFAULT_TEXT = 0xff3e2723;
+  it.each([
+    [
+      'the default brown on the default yellow',
+      DEFAULT_TEXT,
+      DEFAULT_TILE,
+      Colours.white,
+      DEFAULT_TEXT,
+    ],
+    ['white on blue', Colours.white, 0xff1565c0, Colours.white, Colours.white],
+    ['white on white', Colours.white, Colours.white, Colours.white, Colours.black],
+    ['black on black', Colours.black, Colours.black, Colours.white, Colours.white],
+    ['a transparent text', 0x00000000, DEFAULT_TILE, Colours.white, Colours.black],
+    ['grey on white, just under 3:1', 0xff959595, Colours.white, Colours.white, Colours.black],
+    ['grey on white, just over 3:1', 0xff949494, Colours.white, Colours.white, 0xff949494],
+    [
+      'white on no tile, on the dark page',
+      Colours.white,
+      undefined,
+      Colours.grey800,
+      Colours.white,
+    ],
+    ['grey on no tile, on the dark page', 0xff505050, undefined, Colours.grey800, Colours.white],
+    [
+      'white on a transparent tile, on the white page',
+      Colours.white,
+      0x00000000,
+      Colours.white,
+      Colours.black,
+    ],
+    ['half-transparent white on white', 0x80ffffff, Colours.white, Colours.white, Colours.black],
+  ])('%s', (_case, text, background, under, readable) => {
+    expect(readableTextColour(text, background, under)).toBe(readable);
   });
 });

@@ -14,10 +14,13 @@ function deferred() {
 }
 
 /** Controls over real models and store, with a journal of what they did. */
-function controls() {
+function controls({
+  stored = {},
+  roomDisplayAsked = false,
+}: { stored?: Record<string, string>; roomDisplayAsked?: boolean } = {}) {
   const model = new AppStateModel();
   const theme = new ThemeStateData();
-  const storage = new MemoryStorage();
+  const storage = new MemoryStorage(stored);
   const timers = new ManualTimers();
   const journal: string[] = [];
   const reportError = vi.fn();
@@ -46,6 +49,7 @@ function controls() {
     openSetupScreen: vi.fn(),
     reportError,
     ended: () => ended,
+    roomDisplayAsked,
   };
   const end = () => (ended = true);
   const firePause = () => timers.fireOneShotsOf(REFRESH_PAUSE_MS);
@@ -117,6 +121,63 @@ describe('Dark Mode switch', () => {
   });
 });
 
+describe('the Room display and Chime switches', () => {
+  /** What the board draws and plays: [room display, chime]. */
+  const shown = (panel: BoardControls) => [panel.roomDisplay.value, panel.chime.value];
+
+  it.each<[string, Record<string, string>, boolean, boolean[]]>([
+    ['nothing stored', {}, false, [false, false]],
+    ['the room display stored', { roomDisplay: 'true' }, false, [true, true]],
+    [
+      'the room display stored with the chime off',
+      { roomDisplay: 'true', playChime: 'false' },
+      false,
+      [true, false],
+    ],
+    ['the chime alone stored', { playChime: 'true' }, false, [false, true]],
+    ['nothing stored, ?layout=room', {}, true, [true, true]],
+    ['the room display stored off, ?layout=room', { roomDisplay: 'false' }, true, [true, true]],
+  ])('start with %s: %j', async (_name, stored, roomDisplayAsked, expected) => {
+    const { controls: panel, storage } = controls({ stored, roomDisplayAsked });
+    // Asked for by the address, the room display is drawn before the store is read.
+    expect(shown(panel)).toEqual([roomDisplayAsked, roomDisplayAsked]);
+    panel.applyStoredDisplay(new WebPreferenceStore(storage));
+    expect(shown(panel)).toEqual(expected);
+  });
+
+  it('take a stored value of the wrong kind as not stored, and report it', () => {
+    const {
+      controls: panel,
+      storage,
+      targets,
+    } = controls({
+      stored: { roomDisplay: '"yes"', playChime: 'true' },
+      roomDisplayAsked: false,
+    });
+    panel.applyStoredDisplay(new WebPreferenceStore(storage));
+    expect(shown(panel)).toEqual([false, true]);
+    expect(targets.reportError).toHaveBeenCalledWith(expect.any(TypeError));
+  });
+
+  it('store their positions; the chime goes with the room display until it is set', async () => {
+    const { controls: panel, storage } = controls();
+    panel.applyStoredDisplay(new WebPreferenceStore(storage));
+    await panel.setRoomDisplay(true);
+    expect(storage.getItem('roomDisplay')).toBe('true');
+    expect(shown(panel)).toEqual([true, true]);
+    await panel.setChime(false);
+    expect(storage.getItem('playChime')).toBe('false');
+    expect(shown(panel)).toEqual([true, false]);
+    await panel.setRoomDisplay(false);
+    await panel.setRoomDisplay(true);
+    expect(shown(panel)).toEqual([true, false]);
+    await panel.setChime(true);
+    await panel.setRoomDisplay(false);
+    expect(shown(panel)).toEqual([false, true]);
+    expect(storage.getItem('roomDisplay')).toBe('false');
+  });
+});
+
 describe('a failed preference write', () => {
   it.each([
     {
@@ -128,6 +189,16 @@ describe('a failed preference write', () => {
       control: 'Dark Mode',
       flip: (panel: BoardControls) => panel.setDarkMode(true),
       shown: ({ theme }: ReturnType<typeof controls>) => theme.themeMode === 'dark',
+    },
+    {
+      control: 'Room display',
+      flip: (panel: BoardControls) => panel.setRoomDisplay(true),
+      shown: ({ controls: panel }: ReturnType<typeof controls>) => panel.roomDisplay.value,
+    },
+    {
+      control: 'Chime',
+      flip: (panel: BoardControls) => panel.setChime(true),
+      shown: ({ controls: panel }: ReturnType<typeof controls>) => panel.chime.value,
     },
   ])('is reported and the $control switch still moves', async ({ flip, shown }) => {
     const board = controls();

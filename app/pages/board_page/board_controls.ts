@@ -31,6 +31,8 @@ export interface ControlTargets {
   reportError(error: unknown): void;
   /** Whether the page has gone. */
   ended(): boolean;
+  /** The app's address asks for the room display (`?layout=room`): it is on at every start. */
+  readonly roomDisplayAsked: boolean;
 }
 
 /**
@@ -42,8 +44,15 @@ export class BoardControls implements PanelControls {
   readonly #panelFlex = new ValueNotifier(PANEL_COLLAPSED);
   /** A refresh sequence is under way: a press meanwhile is ignored. */
   #refreshing = false;
+  readonly #roomDisplay: ValueNotifier<boolean>;
+  /** The Chime switch as last set or stored; unset, the chime goes with the room display. */
+  #chimeChoice: boolean | undefined;
+  readonly #chime: ValueNotifier<boolean>;
 
-  constructor(private readonly targets: ControlTargets) {}
+  constructor(private readonly targets: ControlTargets) {
+    this.#roomDisplay = new ValueNotifier(targets.roomDisplayAsked);
+    this.#chime = new ValueNotifier(targets.roomDisplayAsked);
+  }
 
   /** The side panel's layout weight: folded or unfolded. */
   get panelFlex(): ReadonlyValue<number> {
@@ -70,6 +79,50 @@ export class BoardControls implements PanelControls {
     const preferences = await this.targets.openPreferences();
     this.#storeInBackground(preferences.setBool(PREFERENCE_KEYS.appearanceDark, on));
     this.targets.theme.setTheme(on ? 'dark' : 'light');
+  }
+
+  /** Whether the board is drawn as a room display rather than the standard board. */
+  get roomDisplay(): ReadonlyValue<boolean> {
+    return this.#roomDisplay;
+  }
+
+  /** Whether a chime comes before each call said aloud. */
+  get chime(): ReadonlyValue<boolean> {
+    return this.#chime;
+  }
+
+  /**
+   * Applies the stored Room display and Chime switches, as the page starts. The room display is
+   * on where the app's address asks for it; the chime, where never set, goes with the room
+   * display. A stored value of the wrong kind is reported and counts as not stored.
+   */
+  applyStoredDisplay(preferences: PreferenceStore): void {
+    const read = (key: string) => {
+      try {
+        return preferences.getBool(key);
+      } catch (error) {
+        this.targets.reportError(error);
+        return undefined;
+      }
+    };
+    const stored = read(PREFERENCE_KEYS.roomDisplay) ?? false;
+    this.#chimeChoice = read(PREFERENCE_KEYS.playChime);
+    this.#showDisplay(this.targets.roomDisplayAsked || stored);
+  }
+
+  /** The Room display switch: store the position, then draw the board that way. */
+  async setRoomDisplay(on: boolean): Promise<void> {
+    const preferences = await this.targets.openPreferences();
+    this.#storeInBackground(preferences.setBool(PREFERENCE_KEYS.roomDisplay, on));
+    this.#showDisplay(on);
+  }
+
+  /** The Chime switch: store the position, then chime before each call, or not, from the next. */
+  async setChime(on: boolean): Promise<void> {
+    const preferences = await this.targets.openPreferences();
+    this.#storeInBackground(preferences.setBool(PREFERENCE_KEYS.playChime, on));
+    this.#chimeChoice = on;
+    this.#showDisplay(this.#roomDisplay.value);
   }
 
   /**
@@ -106,6 +159,11 @@ export class BoardControls implements PanelControls {
 
   reportError(error: unknown): void {
     this.targets.reportError(error);
+  }
+
+  #showDisplay(room: boolean): void {
+    this.#roomDisplay.value = room;
+    this.#chime.value = this.#chimeChoice ?? room;
   }
 
   /** Starts a preference write without waiting for it; a failed write is only reported. */

@@ -7,7 +7,8 @@ import { useFocusWatcher } from '../../../common/shell/focus_watcher.ts';
 import { useModel } from '../../../common/shell/model_provider.tsx';
 import { openPreferences } from '../../../common/platform/preferences.ts';
 import { createBrowserSpeechEngine } from '../../../common/platform/speech_engine.ts';
-import { systemClock } from '../../../common/platform/clock.ts';
+import { createBrowserChime } from '../../../common/platform/chime.ts';
+import { monotonicClock } from '../../../common/platform/clock.ts';
 import { browserTimers } from '../../../common/platform/timers.ts';
 import { browserWakeLock } from '../../../common/platform/wake_lock.ts';
 import { browserWebSocketOpener } from '../../../common/platform/web_socket.ts';
@@ -19,6 +20,7 @@ import { followBoard } from '../../fleet/follow_board.ts';
 import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
 import { CanvasTextMeasurer } from './layout/text_measurer.ts';
+import { quietPeriodFromSearch } from './link/quiet_period.ts';
 import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
 export interface BoardPageProps {
@@ -32,13 +34,19 @@ function browserPlatform(): BoardPagePlatform {
     wakeLock: browserWakeLock(),
     openLink: browserWebSocketOpener(),
     timers: browserTimers,
-    clock: systemClock,
+    clock: monotonicClock,
     frames: browserFrames,
     createSpeechEngine: createBrowserSpeechEngine,
+    createChime: createBrowserChime,
     requestDisplayMode: () => requestBoardDisplayMode(),
     // A release build tells its board server how it stands and takes its new releases.
     ...(import.meta.env.PROD && { follow: followBoard }),
   };
+}
+
+/** Whether the app's address asks for the room display, as a kiosk start does: `?layout=room`. */
+function roomDisplayAsked(search: string): boolean {
+  return new URLSearchParams(search).get('layout') === 'room';
 }
 
 interface MountedPage {
@@ -69,8 +77,12 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
       openSetupScreen: () => openSetupScreenAlone(latestContext.current),
       reportError,
     };
+    const { search } = window.location;
     // Made here rather than during rendering, so that each mount has its own state to end.
-    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform());
+    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(), {
+      quietPeriodMs: quietPeriodFromSearch(search),
+      roomDisplayAsked: roomDisplayAsked(search),
+    });
     const measurer = new CanvasTextMeasurer(document.fonts);
     state.start();
     setPage({ state, measurer });

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TtsState } from '../../../common/models/tts_state.ts';
+import { ValueNotifier } from '../../../common/models/value_notifier.ts';
+import { ScreenWakeLock, type WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
 import {
+  FakeChime,
   makeBoardPage,
   MemoryStorage,
   settle,
@@ -16,6 +19,7 @@ import {
   tokenRecord,
   withLexeme,
 } from '../../../testing/frames.ts';
+import { UPDATE_HOLD_LIMIT_MS } from './drawn_board.ts';
 import { RECONNECT_PERIOD_MS } from './link/board_link.ts';
 
 const A11 = tokenRecord(queuedRecord(1, { token_number: 11, assigned_date: 100 }));
@@ -104,7 +108,7 @@ describe('the board page', () => {
       settingsReply({ volume: 0.75 }),
       true,
     ],
-  ])('%s, then redraws', async (_name, reply, cutsOff) => {
+  ])('draws the update as it announces, %s, then redraws', async (_name, reply, cutsOff) => {
     const board = await openBoard();
     board.link.receive(settingsReply(), reply, A12);
     const requests = journal(board);
@@ -120,6 +124,7 @@ describe('the board page', () => {
         ]
       : [['speak'], ['utterance ended', 'redraw']];
     expect(requests()).toEqual([
+      'redraw',
       'setVolume',
       'setSpeechRate',
       'setPitch',
@@ -134,10 +139,10 @@ describe('the board page', () => {
     board.link.receive(settingsReply(), settingsReply(), A11);
     await settle();
     const requests = journal(board);
-    const before = board.notifications();
     board.link.receive(ANNOUNCE_TRIGGER);
     await settle();
     expect(board.engine.spoken).toEqual([' A1 1. Proceed to Counter.']);
+    const before = board.notifications();
     board.link.receive(A12);
     expect(board.model.tokenIssuedList.length).toBe(2);
     expect(board.notifications()).toBe(before);
@@ -166,7 +171,45 @@ describe('the board page', () => {
     expect(board.engine.requests.filter(([name]) => name === 'setLanguage')).toHaveLength(2);
   });
 
-  it('compares the called token with the one drawn: a redraw after an emptying reply speaks it again', async () => {
+  it('draws a full update whole: the tokens of before stay until its trigger, even across frames', async () => {
+    const board = await openBoard();
+    board.link.receive(settingsReply(), A11, ANNOUNCE_TRIGGER);
+    await settle();
+    board.engine.finishUtterances();
+    await settle();
+    board.frames.frame();
+    board.link.receive(settingsReply(), A12);
+    board.frames.frame();
+    expect(board.page.drawn.frame.value).toMatchObject({ tokens: [{ id: 1n }], loading: false });
+    board.link.receive(ANNOUNCE_TRIGGER);
+    board.frames.frame();
+    expect(board.page.drawn.frame.value.tokens.map((token) => token.id)).toEqual([2n]);
+    expect(board.page.drawn.frame.value.current?.id).toBe(2n);
+  });
+
+  it('says an unchanged call once, whether or not a frame comes during its updates', async () => {
+    const board = await openBoard();
+    const update = async (frameBetween: boolean) => {
+      board.link.receive(settingsReply(), A12);
+      if (frameBetween) board.frames.frame();
+      board.link.receive(ANNOUNCE_TRIGGER);
+      await settle();
+      board.engine.finishUtterances();
+      await settle();
+    };
+    for (const frameBetween of [false, true, false, true]) await update(frameBetween);
+    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+    // A recall of the same token is a new call.
+    board.link.receive(
+      settingsReply(),
+      tokenRecord(queuedRecord(2, { token_number: 12, is_recall: 1, assigned_date: 300 })),
+      ANNOUNCE_TRIGGER,
+    );
+    await settle();
+    expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('draws a settings reply that no trigger follows at the limit; the same call after it is said again', async () => {
     const board = await openBoard();
     const update = async (...frames: string[]) => {
       board.link.receive(...frames);
@@ -176,15 +219,27 @@ describe('the board page', () => {
     };
     await update(settingsReply(), A12, ANNOUNCE_TRIGGER);
     board.frames.frame();
-    expect(board.page.drawn.shown?.id).toBe(2n);
-    await update(settingsReply(), A12, ANNOUNCE_TRIGGER);
-    expect(board.engine.spoken).toHaveLength(1);
-    // The empty lists are drawn before the record of the same token comes again.
     await update(settingsReply());
+    board.timers.fireOneShotsOf(UPDATE_HOLD_LIMIT_MS);
     board.frames.frame();
-    expect(board.page.drawn.shown).toBeUndefined();
+    expect(board.page.drawn.frame.value.current).toBeUndefined();
     await update(A12, ANNOUNCE_TRIGGER);
     expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('while the engine is failing, tries each call and redraws without waiting for it', async () => {
+    const board = await openBoard();
+    board.engine.becomes('failing');
+    board.link.receive(settingsReply(), settingsReply(), A11);
+    const requests = journal(board);
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    // The redraw after the announcement comes before the engine has even been asked to speak.
+    expect(requests().filter((name) => name === 'speak' || name === 'redraw')).toEqual([
+      'redraw',
+      'redraw',
+      'speak',
+    ]);
   });
 
   it('with Sound OFF redraws at once and says nothing, even where it would wait', async () => {
@@ -273,16 +328,220 @@ describe('the board page', () => {
   });
 });
 
+describe('the room display and the chime', () => {
+  const A12_AT_COUNTER_3 = tokenRecord(
+    queuedRecord(2, { token_number: 12, window_name: 'Counter 3', assigned_date: 200 }),
+  );
+
+  /** An open board over `stored`, whose chime and engine requests go into one journal. */
+  async function roomBoard(stored: Record<string, string>, options: BoardPageOptions = {}) {
+    const chime = new FakeChime();
+    const board = await openBoard({ storage: new MemoryStorage(stored), chime, ...options });
+    const play = chime.play.bind(chime);
+    chime.play = (volume) => {
+      board.engine.requests.push(['chime', volume]);
+      return play(volume);
+    };
+    return { ...board, chime };
+  }
+
+  it('draws the call as the chime begins, at the volume of the server, says the counter once the chime has ended, then redraws', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.link.receive(settingsReply({ volume: 0.25 }), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(requests()).toEqual(['redraw', 'chime']);
+    board.frames.frame();
+    expect(board.page.drawn.frame.value.current?.id).toBe(2n);
+    board.chime.finish();
+    await settle();
+    board.engine.finishUtterances();
+    await settle();
+    expect(board.engine.requests[1]).toEqual(['chime', 0.25]);
+    expect(requests()).toEqual([
+      'redraw',
+      'chime',
+      'setVolume',
+      'setSpeechRate',
+      'setPitch',
+      'awaitSpeakCompletion',
+      'speak',
+      'redraw',
+    ]);
+    expect(board.engine.spoken).toEqual([' A1 2. Counter 3. Proceed to Counter.']);
+  });
+
+  it.each<[string, Record<string, string>, boolean, number[], string]>([
+    ['the standard board', {}, false, [], ' A1 2. Proceed to Counter.'],
+    [
+      'the standard board with the chime',
+      { playChime: 'true' },
+      false,
+      [0.5],
+      ' A1 2. Proceed to Counter.',
+    ],
+    [
+      'the room display',
+      { roomDisplay: 'true' },
+      false,
+      [0.5],
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    [
+      'the room display without the chime',
+      { roomDisplay: 'true', playChime: 'false' },
+      false,
+      [],
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    ['a kiosk start', {}, true, [0.5], ' A1 2. Counter 3. Proceed to Counter.'],
+  ])('%s: chimes %j and says "%s"', async (_name, stored, roomDisplayAsked, chimes, text) => {
+    const board = await roomBoard(stored, { roomDisplayAsked });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual(chimes);
+    expect(board.engine.spoken).toEqual([text]);
+  });
+
+  it('says the standard text for a token without a counter name', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    const unnamed = queuedRecord(2, { token_number: 12, window_name: undefined });
+    board.link.receive(settingsReply(), tokenRecord(unnamed), ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.engine.spoken).toEqual([' A1 2. Proceed to Counter.']);
+  });
+
+  it('chimes where the browser has no speech', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.engine.speakResult = 0;
+    board.engine.becomes('unavailable');
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual([0.5]);
+  });
+
+  it('chimes while the voice is failing, and waits for nothing but the chime', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.engine.becomes('failing');
+    board.link.receive(settingsReply(), settingsReply(), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    expect(requests()).toEqual(['redraw', 'chime']);
+    board.chime.finish();
+    await settle();
+    // The redraw after the call comes before the engine has even been asked to speak.
+    expect(requests().filter((name) => ['chime', 'speak', 'redraw'].includes(name))).toEqual([
+      'redraw',
+      'chime',
+      'redraw',
+      'speak',
+    ]);
+    expect(board.chime.played).toEqual([0.5]);
+  });
+
+  it('chimes a call once however often its update comes, and again for its recall', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    const update = async (...frames: string[]) => {
+      board.link.receive(settingsReply(), ...frames, ANNOUNCE_TRIGGER);
+      await settle();
+      board.engine.finishUtterances();
+      await settle();
+    };
+    for (const frameBetween of [false, true, false]) {
+      await update(A12_AT_COUNTER_3);
+      if (frameBetween) board.frames.frame();
+    }
+    expect(board.chime.played).toEqual([0.5]);
+    const recall = {
+      token_number: 12,
+      window_name: 'Counter 3',
+      status_name: 'recall',
+      is_recall: 1,
+    };
+    await update(tokenRecord(queuedRecord(2, { ...recall, assigned_date: 200 })));
+    expect(board.chime.played).toEqual([0.5, 0.5]);
+    expect(board.engine.spoken).toHaveLength(2);
+  });
+
+  it('speaks after a chime that failed', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.chime.failing = true;
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.errors).toEqual([new Error('audio failed')]);
+    expect(board.engine.spoken).toHaveLength(1);
+  });
+
+  it('with Sound OFF neither chimes nor speaks', async () => {
+    const board = await roomBoard({ roomDisplay: 'true', playSound: 'false' });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3, ANNOUNCE_TRIGGER);
+    await settle();
+    expect(board.chime.played).toEqual([]);
+    expect(board.engine.spoken).toEqual([]);
+  });
+
+  it('lets a blocked chime go at a tap, and keeps what it says of it until then', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.page.onBoardTap();
+    await settle();
+    expect(board.chime.unlocks).toBe(0);
+    board.chime.becomesBlocked(true);
+    expect(board.page.chime.blocked.value).toBe(true);
+    board.page.onBoardTap();
+    await settle();
+    expect(board.chime.unlocks).toBe(1);
+    board.chime.becomesBlocked(false);
+    expect(board.page.chime.blocked.value).toBe(false);
+  });
+
+  it('says nothing and draws nothing after a chime that outlived the page', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.link.receive(settingsReply(), A12_AT_COUNTER_3);
+    const requests = journal(board);
+    board.chime.holding = true;
+    board.link.receive(ANNOUNCE_TRIGGER);
+    await settle();
+    board.page.dispose();
+    board.chime.finish();
+    await settle();
+    expect(requests()).toEqual(['redraw', 'chime', 'stop', 'dispose']);
+  });
+
+  it('lets its audio go at the page end, and chimes no more', async () => {
+    const board = await roomBoard({ roomDisplay: 'true' });
+    board.page.dispose();
+    expect(board.chime.disposed).toBe(true);
+    board.chime.becomesBlocked(true);
+    expect(board.page.chime.blocked.value).toBe(false);
+    await board.page.chime.play(1);
+    expect(board.chime.played).toEqual([]);
+  });
+});
+
+/** A wake lock that is always granted. */
+class FakeWakeLock implements WakeLockAdapter {
+  readonly refused = new ValueNotifier(false);
+  async keepScreenOn(): Promise<void> {}
+}
+
 describe('the stored preferences at the start', () => {
   /** A page started over `stored`, with a journal of what the start-up did. */
-  async function started(stored: Record<string, string>, keepScreenOn = async () => {}) {
+  async function started(
+    stored: Record<string, string>,
+    wakeLock: WakeLockAdapter = new FakeWakeLock(),
+  ) {
     const journal: string[] = [];
     const board = makeBoardPage({
       storage: new MemoryStorage(stored),
       wakeLock: {
+        refused: wakeLock.refused,
         keepScreenOn: async () => {
           journal.push('keepScreenOn');
-          await keepScreenOn();
+          await wakeLock.keepScreenOn();
         },
       },
     });
@@ -302,11 +561,15 @@ describe('the stored preferences at the start', () => {
     expect(journal).toEqual([sound, 'keepScreenOn', theme]);
   });
 
-  it('reports a refused keep-the-screen-on request and still applies dark mode', async () => {
-    const refusal = new Error('NotAllowedError');
-    const board = await started({ appearanceDark: 'true' }, () => Promise.reject(refusal));
-    expect(board.errors).toEqual([refusal]);
+  it('takes a refused keep-the-screen-on request as a state: nothing reported, dark mode applied', async () => {
+    const browser = {
+      request: () => Promise.reject(new DOMException('Denied', 'NotAllowedError')),
+    };
+    const visible = { visibilityState: 'visible' as const, addEventListener: () => {} };
+    const board = await started({ appearanceDark: 'true' }, new ScreenWakeLock(browser, visible));
+    expect(board.errors).toEqual([]);
     expect(board.theme.themeMode).toBe('dark');
+    expect(board.platform.wakeLock.refused.value).toBe(true);
   });
 
   it('applies neither preference when the store cannot be opened', async () => {

@@ -1,5 +1,6 @@
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import type { ThemeStateData } from '../../../common/models/theme_state_data.ts';
+import type { ChimeFactory } from '../../../common/platform/chime.ts';
 import type { Clock } from '../../../common/platform/clock.ts';
 import type { FrameScheduler } from '../../../common/platform/frame_scheduler.ts';
 import type { PreferenceStore } from '../../../common/platform/preferences.ts';
@@ -18,6 +19,7 @@ import { BoardLink } from './link/board_link.ts';
 import { isLoading } from './link/link_status.ts';
 import type { BoardEffect, BoardView } from './link/message_step.ts';
 import { announcementOf } from './speech/announcement.ts';
+import { BoardChime } from './speech/board_chime.ts';
 import { BoardSpeech } from './speech/board_speech.ts';
 
 /** What the board page's component hands its state: the shared models and the screen's operations. */
@@ -40,10 +42,19 @@ export interface BoardPagePlatform {
   readonly clock: Clock;
   readonly frames: FrameScheduler;
   readonly createSpeechEngine: SpeechEngineFactory;
+  readonly createChime: ChimeFactory;
   /** Full screen and landscape; best-effort, not awaited. */
   requestDisplayMode(): void;
   /** Follows the page from its start to its end (its heartbeat, its updates); returns the end. */
   readonly follow?: (page: BoardPageState) => () => void;
+}
+
+/** How this board page is set up beyond its address: from the app's address. */
+export interface BoardPageSettings {
+  /** How long the link may be silent before it is renewed (`?quiet=`). */
+  readonly quietPeriodMs?: number;
+  /** The room display is asked for (`?layout=room`). */
+  readonly roomDisplayAsked?: boolean;
 }
 
 /**
@@ -54,6 +65,7 @@ export interface BoardPagePlatform {
 export class BoardPageState implements FocusTarget {
   readonly link: BoardLink;
   readonly speech: BoardSpeech;
+  readonly chime: BoardChime;
   readonly drawn: DrawnBoard;
   readonly controls: BoardControls;
   readonly #effectTargets: EffectTargets;
@@ -64,6 +76,7 @@ export class BoardPageState implements FocusTarget {
     address: ServerAddress,
     readonly host: BoardPageHost,
     readonly platform: BoardPagePlatform,
+    settings: BoardPageSettings = {},
   ) {
     const { model, theme } = host;
     const reportError = (error: unknown) => host.reportError(error);
@@ -71,18 +84,27 @@ export class BoardPageState implements FocusTarget {
       createEngine: platform.createSpeechEngine,
       language: model.lang ?? DEFAULT_SETTINGS.lang,
       report: (state) => model.setTtsState(state),
-      announcement: () => announcementOf(model),
+      // The room display says the counter too.
+      announcement: () => announcementOf(model, this.controls.roomDisplay.value),
       reportError,
     });
-    this.link = new BoardLink(address, platform, {
-      board: () => this.#boardView(),
-      run: (effects) => this.#run(effects),
-      reportError,
-    });
-    this.drawn = new DrawnBoard(model, this.link.status, platform.frames);
+    this.chime = new BoardChime({ createOutput: platform.createChime, reportError });
+    this.link = new BoardLink(
+      address,
+      platform,
+      {
+        board: () => this.#boardView(),
+        run: (effects) => this.#run(effects),
+        reportError,
+      },
+      settings.quietPeriodMs,
+    );
+    this.drawn = new DrawnBoard(model, this.link.status, platform.frames, platform.timers);
     this.#effectTargets = {
       model,
       speech: this.speech,
+      chime: this.chime,
+      drawing: this.drawn,
       showToast: (text) => host.showToast(text),
       ended: () => this.#ended,
     };
@@ -98,6 +120,7 @@ export class BoardPageState implements FocusTarget {
       openSetupScreen: () => host.openSetupScreen(),
       reportError,
       ended: () => this.#ended,
+      roomDisplayAsked: settings.roomDisplayAsked ?? false,
     });
   }
 
@@ -125,6 +148,7 @@ export class BoardPageState implements FocusTarget {
     this.#unfollow?.();
     this.link.end();
     this.speech.end();
+    this.chime.end();
     this.drawn.stop();
   }
 
@@ -146,23 +170,19 @@ export class BoardPageState implements FocusTarget {
   onBoardTap(): void {
     if (this.host.model.playSound === false) return;
     this.speech.onGesture().catch((error: unknown) => this.host.reportError(error));
+    this.chime.onGesture().catch((error: unknown) => this.host.reportError(error));
   }
 
   /**
    * Loads both stored preferences into the models and keeps the screen on. A refused
-   * keep-the-screen-on request is reported and does not keep the stored dark mode from being
-   * applied.
+   * keep-the-screen-on request is a state the side panel shows, and the start-up goes on.
    */
   async #applyStoredPreferences(): Promise<void> {
     const { model, theme } = this.host;
     const preferences = await this.platform.openPreferences();
+    this.controls.applyStoredDisplay(preferences);
     model.setPlaySound(preferences.getBool(PREFERENCE_KEYS.playSound) ?? true);
-    const report = (error: unknown) => this.host.reportError(error);
-    try {
-      await this.platform.wakeLock.keepScreenOn(report);
-    } catch (error) {
-      report(error);
-    }
+    await this.platform.wakeLock.keepScreenOn();
     const dark = preferences.getBool(PREFERENCE_KEYS.appearanceDark) ?? false;
     theme.setTheme(dark ? 'dark' : 'light');
   }
@@ -175,6 +195,7 @@ export class BoardPageState implements FocusTarget {
       current: model.tokenIssuedCurrent,
       shown: this.drawn.shown,
       muted: model.playSound === false,
+      chime: this.controls.chime.value,
     };
   }
 

@@ -7,17 +7,22 @@ import { useValue } from '../../../common/shell/use_value.ts';
 import { Colours, cssColour } from '../../../common/utils/colors.ts';
 import { CrashBoundary } from '../../crash/crash_boundary.tsx';
 import type { BoardPageState } from './board_page_state.ts';
+import { isConnecting } from './link/link_status.ts';
 import {
   BadAddressPanel,
   NOTICE_BAND,
   OfflineNotice,
   SoundNotice,
+  UnreadableSettingsNotice,
 } from './layout/board_notices.tsx';
-import { CurrentTokenPanel } from './layout/current_token_panel.tsx';
-import { soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel.tsx';
+import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
+import { recentCalls } from './layout/room/recent_calls.ts';
+import { RoomCallPanel } from './layout/room/room_call_panel.tsx';
+import { useRoomColumn } from './layout/room/use_room_column.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
 import { TokenColumn } from './layout/token_column.tsx';
-import type { TileLook } from './layout/token_tile.tsx';
+import { tileLookOf, type TileLook } from './layout/token_tile.tsx';
 import { useTileLayouts } from './layout/use_tile_layouts.ts';
 import { useNarrowDevice } from './layout/viewport.ts';
 import { SidePanel } from './side_panel/side_panel.tsx';
@@ -27,6 +32,8 @@ import { SidePanel } from './side_panel/side_panel.tsx';
  * and the current-token panel, sharing the width by weight, from the frame's tokens, the board
  * model and the theme. Over the current-token panel it says when the board is offline and when
  * its sound does not work; a tap anywhere may be the gesture the browser wants before it speaks.
+ * As a room display, the call takes the place the current-token panel leaves empty, and the
+ * token column the width its tiles need.
  */
 export function BoardScreen({
   page,
@@ -39,9 +46,16 @@ export function BoardScreen({
   const { tokens, current: currentToken, loading } = useValue(page.drawn.frame);
   const { model } = page.host;
   const linkStatus = useValue(page.link.status);
-  const speechHealth = useValue(page.speech.health);
+  const spokenHealth = useValue(page.speech.health);
+  const screenMaySleep = useValue(page.platform.wakeLock.refused);
   const panelFlex = useValue(page.controls.panelFlex);
+  const room = useValue(page.controls.roomDisplay);
+  const chimeOn = useValue(page.controls.chime);
+  const chimeBlocked = useValue(page.chime.blocked);
+  // A browser that holds the chime back holds the voice back too: a tap lets both go.
+  const speechHealth = chimeOn && chimeBlocked ? 'blocked' : spokenHealth;
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
+  const unreadable = linkStatus.kind === 'unreadable' ? linkStatus : undefined;
   const soundNotice =
     model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const { themeMode } = useWatchModel(ThemeStateData);
@@ -49,21 +63,47 @@ export function BoardScreen({
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts(measurer);
   const { bgColor, textColor, proceedText } = model;
+  const dark = themeMode === 'dark';
+  const background = dark ? Colours.grey800 : Colours.white;
   // Kept while the look stays, so that the columns the look draws are not built again for nothing.
   const look: TileLook = useMemo(
-    () => ({ bgColor, textColor, proceedText, layouts }),
-    [bgColor, textColor, proceedText, layouts],
+    () =>
+      tileLookOf({ bgColor, textColor, proceedText, counterOnCalled: room }, background, layouts),
+    [bgColor, textColor, proceedText, background, layouts, room],
   );
+  // The theme has no dark palette; its dark text would be unreadable on the dark grey.
+  const text = dark ? cssColour(Colours.white) : theme.palette.text.primary;
+  const pageColours = useMemo(() => ({ background, text, dark }), [background, text, dark]);
+  const roomColumn = useRoomColumn(room, tokens.length, loading, look, panelFlex);
+  const recent = useMemo(
+    () => (room ? recentCalls(tokens, currentToken) : []),
+    [room, tokens, currentToken],
+  );
+  // Until the server's first settings reply the board cannot say whether anyone is called.
+  const connecting = isConnecting(linkStatus);
   const current =
     linkStatus.kind === 'bad-address' ? (
       <BadAddressPanel address={linkStatus.address} problem={linkStatus.problem} />
+    ) : room ? (
+      <RoomCallPanel
+        token={currentToken}
+        recent={recent}
+        look={look}
+        stale={offline !== undefined}
+        connectingTo={connecting ? linkStatus.address : undefined}
+        page={pageColours}
+        measurer={measurer}
+      />
+    ) : connecting ? (
+      <ConnectingPanel address={linkStatus.address} />
     ) : (
       <CurrentTokenPanel token={currentToken} look={look} stale={offline !== undefined} />
     );
+  // The room display's panels keep clear of the notices on every screen, as on narrow ones.
+  const clearOfNotices = narrow || room;
   // New tokens to draw: a part that failed to build is tried again then, while the page, its
   // link and the other parts go on.
   const retryKey = tokens;
-  const background = themeMode === 'dark' ? Colours.grey800 : Colours.white;
   return (
     <div
       data-testid="board"
@@ -78,8 +118,7 @@ export function BoardScreen({
         left: 0,
         display: 'flex',
         overflow: 'hidden',
-        // The theme has no dark palette; its dark text would be unreadable on the dark grey.
-        color: themeMode === 'dark' ? cssColour(Colours.white) : theme.palette.text.primary,
+        color: text,
         background: cssColour(background),
       }}
     >
@@ -91,17 +130,32 @@ export function BoardScreen({
           appearanceDark={themeMode === 'dark'}
           refresh={model.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
+          screenState={screenMaySleep ? SCREEN_MAY_SLEEP : undefined}
+          roomDisplay={room}
+          chime={chimeOn}
         />
       </CrashBoundary>
       {/* The token column (weight 10) and the current-token panel (20) share this. */}
       <main style={{ flex: '30 1 0', minWidth: 0, display: 'flex' }}>
-        <CrashBoundary retryKey={retryKey} slotStyle={{ flex: '10 1 0', minWidth: 0 }}>
-          <TokenColumn tokens={tokens} loading={loading} look={look} />
+        <CrashBoundary
+          retryKey={retryKey}
+          slotStyle={{
+            flex: roomColumn ? `0 0 ${roomColumn.width}px` : '10 1 0',
+            minWidth: 0,
+          }}
+        >
+          <TokenColumn
+            tokens={tokens}
+            loading={loading}
+            look={look}
+            floor={roomColumn?.floor}
+            width={roomColumn?.width}
+          />
         </CrashBoundary>
         <div
           data-testid="current-panel"
           style={{
-            flex: '20 1 0',
+            flex: room ? '1 1 0' : '20 1 0',
             minWidth: 0,
             position: 'relative',
             display: 'flex',
@@ -109,12 +163,12 @@ export function BoardScreen({
             justifyContent: 'center',
             // Scaled to fit, the content keeps clear of the notices at the panel's edges.
             boxSizing: 'border-box',
-            paddingTop: narrow && offline ? NOTICE_BAND : 0,
-            paddingBottom: narrow && soundNotice !== undefined ? NOTICE_BAND : 0,
+            paddingTop: clearOfNotices && (offline || unreadable) ? NOTICE_BAND : 0,
+            paddingBottom: clearOfNotices && soundNotice !== undefined ? NOTICE_BAND : 0,
           }}
         >
           <CrashBoundary retryKey={retryKey}>
-            {narrow ? <ScaleToFit>{current}</ScaleToFit> : current}
+            {narrow && !room ? <ScaleToFit>{current}</ScaleToFit> : current}
           </CrashBoundary>
           {offline && (
             <OfflineNotice
@@ -124,6 +178,7 @@ export function BoardScreen({
               timers={page.platform.timers}
             />
           )}
+          {unreadable && <UnreadableSettingsNotice setting={unreadable.setting} />}
           {soundNotice !== undefined && <SoundNotice text={soundNotice} />}
         </div>
       </main>

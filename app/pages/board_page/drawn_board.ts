@@ -2,6 +2,7 @@ import { writeLog } from '../../../common/logger.ts';
 import type { AppStateModel } from '../../../common/models/app_state_model.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../../common/models/value_notifier.ts';
 import type { FrameScheduler } from '../../../common/platform/frame_scheduler.ts';
+import type { Timer, Timers } from '../../../common/platform/timers.ts';
 import type { TokenIssued } from '../../../common/protocol/token_record.ts';
 import { isLoading, type LinkStatus } from './link/link_status.ts';
 
@@ -20,6 +21,13 @@ interface Tokens {
   readonly current: TokenIssued | undefined;
 }
 
+/**
+ * How long after a settings reply what is drawn waits for a token: a reply that no token follows
+ * empties the board for good, and the emptied lists are drawn then. Once tokens have come, the
+ * update's trigger draws them.
+ */
+export const UPDATE_HOLD_LIMIT_MS = 2000;
+
 function sameTokens(a: readonly TokenIssued[], b: readonly TokenIssued[]): boolean {
   return a.length === b.length && a.every((token, index) => token === b[index]);
 }
@@ -33,16 +41,24 @@ function sameTokens(a: readonly TokenIssued[], b: readonly TokenIssued[]): boole
  * Token records are added without a notification and are meant to show at the next one, the
  * announce trigger's: reading the lists at the frame could draw a newly called token before its
  * trigger arrives, which would then find it already shown and never speak it.
+ *
+ * A full update is drawn whole: from its settings reply, which empties the lists, to its
+ * trigger, the tokens drawn before it stay on screen (under "LOADING..." when the link drops
+ * meanwhile), and the emptied lists are never drawn.
  */
 export class DrawnBoard {
   readonly #frame: ValueNotifier<BoardFrame>;
   #notified: Tokens;
+  /** What stays drawn while a full update is under way. */
+  #held: Tokens | undefined;
+  #holdLimit: Timer | undefined;
   #stop: (() => void) | undefined;
 
   constructor(
     private readonly model: AppStateModel,
     private readonly status: ReadonlyValue<LinkStatus>,
     private readonly frames: FrameScheduler,
+    private readonly timers: Timers,
   ) {
     this.#notified = this.#take(undefined);
     this.#frame = new ValueNotifier(this.#frameOf(this.#notified));
@@ -53,9 +69,12 @@ export class DrawnBoard {
     return this.#frame;
   }
 
-  /** The token drawn in the current-token panel. */
+  /**
+   * The token in the current-token panel, or in it from the next frame on. The announce trigger
+   * compares with this, so whether a frame came between two messages changes nothing.
+   */
   get shown(): TokenIssued | undefined {
-    return this.#frame.value.current;
+    return this.#drawing().current;
   }
 
   /** Follows the model and the link until `stop`. */
@@ -67,12 +86,24 @@ export class DrawnBoard {
       stopModel();
       stopStatus();
       this.frames.cancelFrameTask(this.#draw);
+      this.#holdLimit?.cancel();
     };
   }
 
   stop(): void {
     this.#stop?.();
     this.#stop = undefined;
+  }
+
+  /** A full update begins: what is drawn stays until `drawUpdate`, or the hold's limit. */
+  holdForUpdate(): void {
+    this.#held ??= this.#notified;
+    this.#setHoldLimit();
+  }
+
+  /** The update's trigger has notified the model: its tokens are drawn at the next frame. */
+  drawUpdate(): void {
+    this.#release();
   }
 
   readonly #onModelChange = (): void => {
@@ -83,10 +114,35 @@ export class DrawnBoard {
   readonly #onStatusChange = (): void => this.frames.runAtNextFrame(this.#draw);
 
   readonly #draw = (): void => {
-    const frame = this.#frameOf(this.#notified);
+    const frame = this.#frameOf(this.#drawing());
     writeLog('BoardPadPage', `tokenIssuedCurrentID: ${frame.current?.id ?? 'null'}`);
     this.#frame.value = frame;
   };
+
+  #drawing(): Tokens {
+    return this.#held ?? this.#notified;
+  }
+
+  #setHoldLimit(): void {
+    this.#holdLimit?.cancel();
+    this.#holdLimit = this.timers.oneShot(UPDATE_HOLD_LIMIT_MS, this.#onHoldLimit);
+  }
+
+  readonly #onHoldLimit = (): void => {
+    this.#holdLimit = undefined;
+    // Tokens have come, and the trigger draws them; or the link dropped during the update, and
+    // what was drawn stays until the next one.
+    if (this.model.tokenIssuedList.length > 0 || isLoading(this.status.value)) return;
+    this.#release();
+  };
+
+  #release(): void {
+    this.#holdLimit?.cancel();
+    this.#holdLimit = undefined;
+    if (!this.#held) return;
+    this.#held = undefined;
+    this.frames.runAtNextFrame(this.#draw);
+  }
 
   #frameOf({ tokens, current }: Tokens): BoardFrame {
     return { tokens, current, loading: isLoading(this.status.value) };

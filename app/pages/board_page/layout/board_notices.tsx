@@ -3,7 +3,12 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Clock } from '../../../../common/platform/clock.ts';
 import type { Timers } from '../../../../common/platform/timers.ts';
 import { Colours, cssColour } from '../../../../common/utils/colors.ts';
-import { BAD_ADDRESS_WAY_BACK, badAddressText, offlineText } from './notice_texts.ts';
+import {
+  BAD_ADDRESS_WAY_BACK,
+  badAddressText,
+  offlineText,
+  unreadableSettingsText,
+} from './notice_texts.ts';
 
 /** How often the offline notice counts on. */
 export const ELAPSED_REFRESH_MS = 1000;
@@ -80,6 +85,20 @@ export function OfflineNotice({
       color={cssColour(Colours.white)}
     >
       {offlineText(address, now - since)}
+    </EdgeNotice>
+  );
+}
+
+/** The link is open, but the server's settings cannot be read: which setting, in the same place. */
+export function UnreadableSettingsNotice({ setting }: { setting: string }) {
+  return (
+    <EdgeNotice
+      edge="top"
+      testId="settings-notice"
+      background="rgba(33, 33, 33, 0.85)"
+      color={cssColour(Colours.white)}
+    >
+      {unreadableSettingsText(setting)}
     </EdgeNotice>
   );
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { contentHoldingText, planColumn, widestOf, type ContentOf } from './column_plan.ts';
+import {
+  ALWAYS_DRAWN,
+  contentHoldingText,
+  fitWidth,
+  larger,
+  planColumn,
+  type ContentOf,
+} from './column_plan.ts';
 import type { Size } from './tile_geometry.ts';
 
 // A queued tile's content in Roboto: "A-12", its badge and "Proceed to Counter" below.
@@ -42,19 +49,26 @@ describe('planColumn', () => {
       [1, 5, 5, 0],
     ],
     [
-      'a column too low for one place: as before',
+      'a column too low for one place: three tokens side by side, as large as they go',
       3,
       { width: 400, height: 50 },
       QUEUED,
-      [1, 3, 3, 0],
+      [3, 1, 3, 0],
     ],
     ['room for one place and one token', 1, { width: 100, height: 60 }, QUEUED, [1, 1, 1, 0]],
     [
-      'room for one place and three tokens: as before',
+      'room for one place and three tokens: all three, as large as they go',
       3,
       { width: 100, height: 60 },
       QUEUED,
-      [1, 3, 3, 0],
+      [2, 2, 3, 0],
+    ],
+    [
+      'room for one place and 15 tokens: one column as before',
+      15,
+      { width: 100, height: 60 },
+      QUEUED,
+      [1, 15, 15, 0],
     ],
   ])('%s', (_case, count, column, content, [subColumns, rows, drawn, more]) => {
     expect(planColumn(count, column, same(content))).toEqual({ subColumns, rows, drawn, more });
@@ -74,64 +88,57 @@ describe('planColumn', () => {
   });
 });
 
-describe('planColumn by the contents drawn', () => {
-  /** The contents of `contents`, with `moreContent` for the counting place. */
-  function contentsOf(contents: readonly Size[], moreContent: Size = { width: 70, height: 53 }) {
-    const asked: number[] = [];
-    const contentOf = widestOf(
-      (index) => {
-        asked.push(index);
-        return contents[index] as Size;
-      },
-      () => moreContent,
-    );
-    return { contentOf, asked };
-  }
-  const wide = { width: 500, height: 57 };
+describe('planColumn on a small screen', () => {
+  // A phone's column, folded panel: 2 sub-columns of 6 places at the floor.
+  const PHONE = { width: 200, height: 360 };
 
-  it('asks only for the contents of tokens that can be drawn, each once', () => {
-    const { contentOf, asked } = contentsOf(Array.from({ length: 1000 }, () => QUEUED));
-    expect(planColumn(1000, TABLET, contentOf)).toEqual({
-      subColumns: 4,
-      rows: 14,
-      drawn: 55,
-      more: 945,
-    });
-    expect(asked).toEqual(Array.from({ length: 55 }, (_, index) => index));
-  });
-
-  it('ignores a wide token that is not drawn, and makes room for one that is', () => {
-    const lateWide = [...Array.from({ length: 80 }, () => QUEUED), wide];
-    expect(planColumn(81, TABLET, contentsOf(lateWide).contentOf)).toMatchObject({
-      drawn: 55,
-      more: 26,
-    });
-    const earlyWide = [QUEUED, wide, ...Array.from({ length: 79 }, () => QUEUED)];
-    // 280 px a place: one sub-column of 14.
-    expect(planColumn(81, TABLET, contentsOf(earlyWide).contentOf)).toEqual({
-      subColumns: 1,
-      rows: 14,
+  it(`draws every token up to ${ALWAYS_DRAWN}, below the floor once the places run out`, () => {
+    for (let count = 1; count <= ALWAYS_DRAWN; count += 1) {
+      const plan = planColumn(count, PHONE, same(QUEUED));
+      expect(plan, `${count} tokens`).toMatchObject({ drawn: count, more: 0 });
+      expect(plan.subColumns * plan.rows).toBeGreaterThanOrEqual(count);
+    }
+    // 13 tokens: two sub-columns of 7 draw them largest (one column of 13 would be far smaller).
+    expect(planColumn(13, PHONE, same(QUEUED))).toEqual({
+      subColumns: 2,
+      rows: 7,
       drawn: 13,
-      more: 68,
+      more: 0,
     });
   });
 
-  it('draws a small first token no larger than the others allow', () => {
-    const contents = [{ width: 116, height: 39 }, ...Array.from({ length: 99 }, () => QUEUED)];
-    expect(planColumn(100, TABLET, contentsOf(contents).contentOf)).toMatchObject({
-      drawn: 55,
-      more: 45,
+  it(`counts the tokens left out from ${ALWAYS_DRAWN + 1} on`, () => {
+    expect(planColumn(ALWAYS_DRAWN + 1, PHONE, same(QUEUED))).toEqual({
+      subColumns: 2,
+      rows: 6,
+      drawn: 11,
+      more: 4,
     });
   });
+});
 
+describe('planColumn and the counting place', () => {
   it('gives the counting place room too', () => {
-    const contents = Array.from({ length: 100 }, () => QUEUED);
-    const plan = planColumn(
-      100,
-      TABLET,
-      contentsOf(contents, { width: 200, height: 57 }).contentOf,
-    );
-    expect(plan).toEqual({ subColumns: 3, rows: 14, drawn: 41, more: 59 });
+    const counting = { width: 200, height: 57 };
+    const contentOf: ContentOf = (more) => (more > 0 ? larger(QUEUED, counting) : QUEUED);
+    expect(planColumn(100, TABLET, contentOf)).toEqual({
+      subColumns: 3,
+      rows: 14,
+      drawn: 41,
+      more: 59,
+    });
+  });
+});
+
+describe('fitWidth', () => {
+  it.each([
+    // The common tile drawn at 0.58 there: a wider one at the floor.
+    ['a crowded place: as wide as draws at the floor', { width: 70, height: 40 }, 140],
+    // The common tile drawn at 2.4: a wider one at half that.
+    ['a roomy place: as wide as draws at half the common tile', { width: 288, height: 200 }, 240],
+    ["never less than the common tile's", { width: 50, height: 40 }, 120],
+  ])('%s', (_case, inside, width) => {
+    expect(fitWidth(inside, QUEUED)).toBeCloseTo(width);
   });
 });
 

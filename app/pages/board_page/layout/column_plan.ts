@@ -19,6 +19,20 @@ export interface ColumnPlan {
   readonly more: number;
 }
 
+/** A tile with longer texts than the common tile is drawn smaller, down to this share of it. */
+export const LEAST_SHARE_OF_COMMON = 0.5;
+
+/**
+ * The widest content a tile may have where the room inside it is `inner`: drawn smaller than
+ * the common tile there, but at half its size or more and never below the legibility floor.
+ * Wider texts are shortened. Never less than `common`'s width, which the places are made for.
+ */
+export function fitWidth(inner: Size, common: Size): number {
+  const commonScale = Math.min(inner.width / common.width, inner.height / common.height);
+  const least = Math.max(LEGIBLE_SCALE, commonScale * LEAST_SHARE_OF_COMMON);
+  return Math.max(inner.width / least, common.width);
+}
+
 /** One entry per token in one column, sharing its height, however small each share gets. */
 export function singleColumn(count: number): ColumnPlan {
   return { subColumns: 1, rows: count, drawn: count, more: 0 };
@@ -67,49 +81,56 @@ function fitAtFloor(
 }
 
 /**
- * The size that holds the natural contents of the first `drawn` entries and, when `more` is
- * above 0, of the place counting the rest.
+ * What each place must hold at the floor: the content of a common token's tile, and of the
+ * place counting the entries left out when `more` is above 0.
  */
-export type ContentOf = (drawn: number, more: number) => Size;
+export type ContentOf = (more: number) => Size;
+
+/** Up to this many tokens, every token has its tile, however small the column. */
+export const ALWAYS_DRAWN = 14;
 
 /**
- * The `ContentOf` of entries whose contents are `contentAt(index)`, none smaller than `least`,
- * and of a counting place whose content is `moreContent(more)`; each entry is asked for once.
+ * `count` entries in the fewest sub-columns that draw `content` largest, below the floor as it
+ * may be: for a column too small to hold them at the floor.
  */
-export function widestOf(
-  contentAt: (index: number) => Size,
-  moreContent: (more: number) => Size,
-  least: Size = { width: 0, height: 0 },
-): ContentOf {
-  // widest[i]: the size holding the contents of the first i + 1 entries.
-  const widest: Size[] = [];
-  return (drawn, more) => {
-    for (let index = widest.length; index < drawn; index += 1) {
-      widest.push(larger(widest[index - 1] ?? least, contentAt(index)));
+function largestDrawn(count: number, column: Size, content: Size): ColumnPlan {
+  let best = singleColumn(count);
+  let bestScale = -Infinity;
+  for (let subColumns = 1; subColumns <= count; subColumns += 1) {
+    const rows = Math.ceil(count / subColumns);
+    const scale = Math.min(
+      (column.width / subColumns - 2 * (TILE_MARGIN_X + TILE_PADDING)) / content.width,
+      (column.height / rows - 2 * (TILE_MARGIN_Y + TILE_PADDING)) / content.height,
+    );
+    if (scale > bestScale) {
+      best = { subColumns, rows, drawn: count, more: 0 };
+      bestScale = scale;
     }
-    const entries = widest[drawn - 1] ?? least;
-    return more > 0 ? larger(entries, moreContent(more)) : entries;
-  };
+  }
+  return best;
 }
 
 /**
  * Plans `count` entries in a column of `column`: while one column keeps every tile at the
  * legibility floor, one column as before; else the fewest sub-columns that do; else as many
- * places as fit at the floor, the last of them counting the entries left out. Where fewer than
- * two places fit, one column as before. The floor holds for the widest content among the
- * entries drawn, so long labels get fewer sub-columns rather than text below the floor. Only
- * the entries that can be drawn are asked for: no more fit than with the first one alone.
+ * places as fit at the floor, the last of them counting the entries left out. The floor holds
+ * for `contentOf`, a common token's tile, not for any one token's: a record with a long label
+ * changes neither the size nor the number of the others (its own tile draws it smaller, or
+ * shortened). Up to ALWAYS_DRAWN tokens are all drawn, below the floor if the column is too
+ * small; where fewer than two places fit, one column as before.
  */
 export function planColumn(count: number, column: Size, contentOf: ContentOf): ColumnPlan {
   if (count === 0) return singleColumn(0);
-  const first = mostPlaces(column, contentOf(1, 0));
+  const content = contentOf(0);
+  const first = mostPlaces(column, content);
   const bound = first.subColumns * first.rows;
   if (count <= bound) {
-    const fit = fitAtFloor(count, column, contentOf(count, 0));
+    const fit = fitAtFloor(count, column, content);
     if (fit) return { ...fit, drawn: count, more: 0 };
   }
+  if (count <= ALWAYS_DRAWN) return largestDrawn(count, column, content);
   for (let drawn = Math.min(bound, count) - 1; drawn >= 1; drawn -= 1) {
-    const fit = fitAtFloor(drawn + 1, column, contentOf(drawn, count - drawn));
+    const fit = fitAtFloor(drawn + 1, column, contentOf(count - drawn));
     if (fit) return { ...fit, drawn, more: count - drawn };
   }
   return singleColumn(count);

@@ -2,13 +2,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 import { LOGO_RENDITIONS } from '../../../assets/logo_renditions.ts';
 import logoUrl from '../../../assets/web_hi_res_512.png';
 import { Header } from './header.tsx';
+import { connectingText } from './notice_texts.ts';
 import { tokenTile, type TileLook } from './token_tile.tsx';
 import { HEAVIEST_WEIGHT, oneLineOf, textStyleOf } from './type_scale.ts';
 
-const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
+/** The one-line credit under the call: a build setting. */
+export const creditText: string = import.meta.env.VITE_CREDIT_TEXT ?? '';
 
 /** Under a called token that may no longer be current. */
 export const NOT_CURRENT_CAPTION = 'Not current: the board is offline';
@@ -51,10 +54,10 @@ const stack = {
   textAlign: 'center',
 } as const;
 
-/** The panel shown when no token is being called. */
-export function emptyPanel() {
+/** The logo and one large line, in place of a called token. */
+function logoPanel(testId: string, textTestId: string, text: string) {
   return (
-    <div data-testid="empty-panel" style={stack}>
+    <div data-testid={testId} style={stack}>
       <img
         src={logoUrl}
         srcSet={LOGO_RENDITIONS}
@@ -64,9 +67,19 @@ export function emptyPanel() {
         height={200}
         style={{ marginBottom: 20 }}
       />
-      <LargeText testId="no-more-token">No More Token</LargeText>
+      <LargeText testId={textTestId}>{text}</LargeText>
     </div>
   );
+}
+
+/** The panel shown when no token is being called. */
+export function emptyPanel() {
+  return logoPanel('empty-panel', 'no-more-token', 'No More Token');
+}
+
+/** The panel before the server's first settings reply: not "No More Token", which it may not be. */
+export function ConnectingPanel({ address }: { address: string }) {
+  return logoPanel('connecting-panel', 'connecting', connectingText(address));
 }
 
 /** The credit line; empty, it keeps its line. */
@@ -80,7 +93,7 @@ function CreditLine() {
 }
 
 // Faded and grey: still readable, plainly not the live call.
-const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
+export const notCurrent = { opacity: 0.35, filter: 'grayscale(1)' } as const;
 
 /**
  * The current-token panel's content: the legend, the counter and service, the tile, the credit.
@@ -93,9 +106,9 @@ export function currentTokenContent(token: TokenIssued | undefined, look: TileLo
       <div style={stale ? { ...stack, ...notCurrent } : stack}>
         <Header />
         <div style={{ height: 30 }} />
-        <LargeText testId="window-name">{token.windowName ?? 'null'}</LargeText>
+        <LargeText testId="window-name">{visibleText(token.windowName ?? 'null')}</LargeText>
         <div style={{ height: 10 }} />
-        <LargeText testId="service-name">{token.serviceName ?? ''}</LargeText>
+        <LargeText testId="service-name">{visibleText(token.serviceName ?? '')}</LargeText>
         <div style={{ height: 10 }} />
         {tokenTile(token, look)}
       </div>

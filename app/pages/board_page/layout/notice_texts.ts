@@ -14,12 +14,25 @@ export function offlineText(address: string, elapsedMs: number): string {
   return `Offline for ${elapsedText(elapsedMs)}: reconnecting to ${address}`;
 }
 
+/** The notice while the server's settings reply holds a setting this board cannot read. */
+export function unreadableSettingsText(setting: string): string {
+  return `The server sent settings this board cannot read: ${setting}`;
+}
+
+/** The current-token panel before the server's first settings reply. */
+export function connectingText(address: string): string {
+  return `Connecting to ${address}...`;
+}
+
 /** What the board shows in place of its calls when its address makes no server URL. */
 export function badAddressText(address: string, problem: string): string {
   return `The server address ${address} is not valid: ${problem}.`;
 }
 
 export const BAD_ADDRESS_WAY_BACK = 'To change it: Tap Here, then Setup Screen.';
+
+/** The side panel's line while the browser refuses to keep the screen on. */
+export const SCREEN_MAY_SLEEP = 'Screen may sleep: the browser refused to keep it on';
 
 /** The notice for speech that is not ready, with what to do about it; none when ready. */
 export function soundNoticeText(health: SpeechHealth, lang: string): string | undefined {

@@ -1,6 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import {
+  fitTileTexts,
   layoutTileContent,
   roomInsideTiles,
   TileLayoutCache,
@@ -94,6 +95,89 @@ describe('TileLayoutCache', () => {
     measurer.generation += 1;
     cache.layoutOf(queued);
     expect(measurer.calls).toBe(9);
+  });
+});
+
+describe('fitTileTexts', () => {
+  // In the fake font a label character is 15 wide, an acronym character 12.5; a badge takes
+  // 30 besides its letters (the gap and its padding).
+  it.each([
+    ['texts that fit, as they are', 'A-12', 'Q', 200, 'A-12', 'Q'],
+    [
+      'a long letter: shortened before its number',
+      `${'W'.repeat(25)}-2`,
+      'Q',
+      200,
+      `${'W'.repeat(7)}\u2026-2`,
+      'Q',
+    ],
+    [
+      'a long badge beside a short label: the badge alone',
+      'A-1',
+      'RECALLED',
+      120,
+      'A-1',
+      'RE\u2026',
+    ],
+    [
+      'both long: the badge to one letter, the letter as short as it goes',
+      'ABCDEFGH-1234',
+      'RECALL',
+      150,
+      'A\u2026-1234',
+      'R\u2026',
+    ],
+    ['a label without a "-": its start kept', 'ABCDEFGHIJ', 'Q', 120, 'ABCD\u2026', 'Q'],
+  ])('%s', (_case, label, acronym, maxWidth, fittedLabel, fittedAcronym) => {
+    const texts = { label, acronym, phrase: 'Go' };
+    expect(fitTileTexts(texts, maxWidth, styles, new FakeMeasurer())).toEqual({
+      label: fittedLabel,
+      acronym: fittedAcronym,
+      phrase: 'Go',
+    });
+  });
+
+  it('leaves the phrase and a tile without a badge as they are but for the label', () => {
+    const more = { label: '+1000000000000', acronym: undefined, phrase: 'more' };
+    expect(fitTileTexts(more, 100, styles, new FakeMeasurer())).toEqual({
+      ...more,
+      label: '+1000\u2026',
+    });
+  });
+
+  it("shortens a phrase wider than the tile may be (a counter's name), its line 1 fitting", () => {
+    // A phrase character is 7 wide: 13 of them and the ellipsis fit in 100.
+    const called = { label: 'A-1', acronym: 'Q', phrase: 'Counter by the window' };
+    expect(fitTileTexts(called, 100, styles, new FakeMeasurer())).toEqual({
+      ...called,
+      phrase: 'Counter by th\u2026',
+    });
+  });
+});
+
+describe('TileLayoutCache.fittedTileOf', () => {
+  const long = { label: `${'W'.repeat(25)}-2`, acronym: 'Q', phrase: 'Go' };
+
+  it('draws a tile that fits as it is, and fits a wider one within the width', () => {
+    const cache = new TileLayoutCache(styles, new FakeMeasurer());
+    const fits = cache.fittedTileOf(queued, 500);
+    expect(fits.texts).toBe(queued);
+    expect(fits.layout).toBe(cache.layoutOf(queued));
+    const fitted = cache.fittedTileOf(long, 200.7);
+    expect(fitted.texts.label).toBe(`${'W'.repeat(7)}\u2026-2`);
+    expect(fitted.layout.width).toBeLessThanOrEqual(200.7);
+  });
+
+  it('fits each texts once for a width, until the fonts change', () => {
+    const measurer = new FakeMeasurer();
+    const cache = new TileLayoutCache(styles, measurer);
+    cache.fittedTileOf(long, 200);
+    const calls = measurer.calls;
+    for (let i = 0; i < 100; i += 1) cache.fittedTileOf(long, 200.4);
+    expect(measurer.calls).toBe(calls);
+    measurer.generation += 1;
+    cache.fittedTileOf(long, 200);
+    expect(measurer.calls).toBeGreaterThan(calls);
   });
 });
 

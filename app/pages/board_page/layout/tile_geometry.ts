@@ -1,3 +1,4 @@
+import { shortenedText } from './shortened_text.ts';
 import { cssFont, type TextStyle, type TileStyles } from './type_scale.ts';
 
 /** A text's advance width and its font's ascent and descent, in logical pixels. */
@@ -63,6 +64,13 @@ export function roomInsideTiles(size: Size | undefined, count: number): boolean 
     inner(size.width, TILE_MARGIN_X) > -ROUNDING_SLACK
   );
 }
+
+/**
+ * Line 1 of a common token's tile: one letter, three digits and the widest one-letter badge.
+ * The token column is planned for this tile with the board's phrase, so that no one token's
+ * texts set the size or the number of the others' tiles.
+ */
+export const COMMON_LINE = { label: 'A-123', acronym: 'W' } as const;
 
 export const LABEL_BADGE_GAP = 20;
 export const BADGE_PADDING = 5;
@@ -130,11 +138,76 @@ export function layoutTileContent(
   };
 }
 
+/** The end of a token's label that shortening always keeps: its number, from its last "-". */
+export function labelNumber(label: string): string {
+  const dash = label.lastIndexOf('-');
+  return dash < 0 ? '' : label.slice(dash);
+}
+
+/**
+ * The texts of a tile no wider than `maxWidth`, where shortening can make it so. On line 1 the
+ * badge gives way first, down to one character and an ellipsis, then the label, whose number
+ * (from its last "-") is always kept. The proceed phrase, which the common tile holds, always
+ * fits; a counter's name in its place (the room display) is shortened the same way.
+ */
+export function fitTileTexts(
+  texts: TileTexts,
+  maxWidth: number,
+  styles: TileStyles,
+  measurer: TextMeasurer,
+): TileTexts {
+  const phraseWidth = (text: string) => lineBoxOf(styles.phrase, text, measurer).width;
+  const { phrase } = texts;
+  // Widths come here cut to whole pixels: the proceed phrase, as wide as the common tile may
+  // be, is less than a pixel over one, and stays whole.
+  const fittedPhrase =
+    phrase !== undefined && phraseWidth(phrase) > maxWidth + 1
+      ? shortenedText(phrase, maxWidth, phraseWidth)
+      : phrase;
+  const fitted = fittedPhrase === phrase ? texts : { ...texts, phrase: fittedPhrase };
+  return fitLineOne(fitted, maxWidth, styles, measurer);
+}
+
+/** `texts` with line 1 (the label and its badge) no wider than `maxWidth`, where it can be. */
+function fitLineOne(
+  texts: TileTexts,
+  maxWidth: number,
+  styles: TileStyles,
+  measurer: TextMeasurer,
+): TileTexts {
+  const labelWidth = (text: string) => lineBoxOf(styles.label, text, measurer).width;
+  const acronymWidth = (text: string) => lineBoxOf(styles.acronym, text, measurer).width;
+  const badgeRoom = LABEL_BADGE_GAP + 2 * BADGE_PADDING;
+  const badgeOf = (acronym: string | undefined) =>
+    acronym === undefined ? 0 : badgeRoom + acronymWidth(acronym);
+  const { label, acronym } = texts;
+  if (labelWidth(label) + badgeOf(acronym) <= maxWidth) return texts;
+  const fittedAcronym =
+    acronym && shortenedText(acronym, maxWidth - labelWidth(label) - badgeRoom, acronymWidth);
+  const fittedLabel = shortenedText(
+    label,
+    maxWidth - badgeOf(fittedAcronym),
+    labelWidth,
+    labelNumber(label),
+  );
+  return { ...texts, label: fittedLabel, acronym: fittedAcronym };
+}
+
+/** A tile's texts as drawn, and their layout. */
+export interface FittedTile {
+  readonly texts: TileTexts;
+  readonly layout: TileContentLayout;
+}
+
 /**
  * Drops every entry when it grows past this: room for a full board of distinct tiles, while a
  * board that runs for months keeps its memory flat (about 0.3 MiB at the most).
  */
 const MAX_CACHED_LAYOUTS = 1000;
+
+function keyOf(texts: TileTexts): string {
+  return `${texts.label}\n${texts.acronym ?? '\u0000'}\n${texts.phrase ?? '\u0000'}`;
+}
 
 /**
  * The layouts of distinct tile contents, each computed once: a board redrawn with hundreds of
@@ -142,6 +215,8 @@ const MAX_CACHED_LAYOUTS = 1000;
  */
 export class TileLayoutCache {
   readonly #layouts = new Map<string, TileContentLayout>();
+  /** The texts of tiles shortened to fit, by their texts and the width they were fitted to. */
+  readonly #fitted = new Map<string, TileTexts>();
   #generation: number;
 
   constructor(
@@ -152,11 +227,8 @@ export class TileLayoutCache {
   }
 
   layoutOf(texts: TileTexts): TileContentLayout {
-    if (this.#generation !== this.measurer.generation) {
-      this.#layouts.clear();
-      this.#generation = this.measurer.generation;
-    }
-    const key = `${texts.label}\n${texts.acronym ?? '\u0000'}\n${texts.phrase ?? '\u0000'}`;
+    this.#followFonts();
+    const key = keyOf(texts);
     let layout = this.#layouts.get(key);
     if (!layout) {
       if (this.#layouts.size >= MAX_CACHED_LAYOUTS) this.#layouts.clear();
@@ -164,6 +236,32 @@ export class TileLayoutCache {
       this.#layouts.set(key, layout);
     }
     return layout;
+  }
+
+  /**
+   * The tile of `texts` no wider than `maxWidth` where shortening can make it so (see
+   * `fitTileTexts`); texts that fit are drawn as they are.
+   */
+  fittedTileOf(texts: TileTexts, maxWidth: number): FittedTile {
+    const layout = this.layoutOf(texts);
+    if (layout.width <= maxWidth) return { texts, layout };
+    // Widths are kept to whole pixels: a place a fraction narrower fits the same texts.
+    const width = Math.floor(maxWidth);
+    const key = `${keyOf(texts)}\n${width}`;
+    let fitted = this.#fitted.get(key);
+    if (!fitted) {
+      if (this.#fitted.size >= MAX_CACHED_LAYOUTS) this.#fitted.clear();
+      fitted = fitTileTexts(texts, width, this.styles, this.measurer);
+      this.#fitted.set(key, fitted);
+    }
+    return { texts: fitted, layout: this.layoutOf(fitted) };
+  }
+
+  #followFonts(): void {
+    if (this.#generation === this.measurer.generation) return;
+    this.#layouts.clear();
+    this.#fitted.clear();
+    this.#generation = this.measurer.generation;
   }
 
   /** The size of a plain entry's text, in the page's default style (Body 2, as the phrase). */

@@ -1,13 +1,17 @@
 import { memo, type CSSProperties } from 'react';
 import { DEFAULT_SETTINGS } from '../../../../common/protocol/settings.ts';
 import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
-import { cssColour, type Colour } from '../../../../common/utils/colors.ts';
+import { counterNameOf } from '../../../../common/protocol/token_status.ts';
+import { cssColour, readableTextColour, type Colour } from '../../../../common/utils/colors.ts';
+import { visibleText } from '../../../../common/utils/visible_text.ts';
 import {
   BADGE_RADIUS,
+  COMMON_LINE,
   type TileContentLayout,
   type TileLayoutCache,
   type TileTexts,
 } from './tile_geometry.ts';
+import { fitWidth } from './column_plan.ts';
 import { getStatusColor } from './status_colours.ts';
 import { cssFont } from './type_scale.ts';
 import './token_tile.css';
@@ -18,16 +22,65 @@ export interface TileLook {
   readonly textColor: Colour | undefined;
   readonly proceedText: string | undefined;
   readonly layouts: TileLayoutCache;
+  /** Called tiles say their counter in place of the proceed phrase (the room display). */
+  readonly counterOnCalled?: boolean;
 }
 
-/** The texts of a token's tile; an absent letter, number or acronym reads "null". */
-export function tileTextsOf(token: TokenIssued, proceedText: string | undefined): TileTexts {
+/**
+ * The tiles' look from the server's settings, on a page of `pageBackground`. A text colour that
+ * would not read on the tile (under 3:1 against it, or transparent) is drawn black or white,
+ * whichever reads; the tile keeps the server's colour.
+ */
+export function tileLookOf(
+  settings: Omit<TileLook, 'layouts'>,
+  pageBackground: Colour,
+  layouts: TileLayoutCache,
+): TileLook {
+  const { bgColor, textColor, proceedText, counterOnCalled } = settings;
   return {
-    label: `${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`,
-    acronym: token.statusAcronym ?? 'null',
-    phrase: token.isOnwait === 1n ? undefined : (proceedText ?? DEFAULT_SETTINGS.proceedText),
+    bgColor,
+    textColor:
+      textColor === undefined ? undefined : readableTextColour(textColor, bgColor, pageBackground),
+    proceedText,
+    layouts,
+    counterOnCalled,
   };
 }
+
+/**
+ * The texts of a token's tile, as they show: an absent letter, number or acronym reads "null",
+ * and characters that show nothing are left out. With `counterOnCalled`, a called tile says its
+ * counter, where it has one, in place of the phrase.
+ */
+export function tileTextsOf(
+  token: TokenIssued,
+  proceedText: string | undefined,
+  counterOnCalled = false,
+): TileTexts {
+  const counter = counterOnCalled ? counterNameOf(token) : undefined;
+  return {
+    label: visibleText(`${token.tokenLetter ?? 'null'}-${token.tokenNumber ?? 'null'}`),
+    acronym: visibleText(token.statusAcronym ?? 'null'),
+    phrase: token.isOnwait === 1n ? undefined : (counter ?? phraseOf(proceedText)),
+  };
+}
+
+function phraseOf(proceedText: string | undefined): string {
+  return visibleText(proceedText ?? DEFAULT_SETTINGS.proceedText);
+}
+
+/** The texts of a common token's tile, which the token column is planned for. */
+function commonTileTexts(proceedText: string | undefined): TileTexts {
+  return { ...COMMON_LINE, phrase: phraseOf(proceedText) };
+}
+
+/** The content of a common token's tile, which the token column's places are made for. */
+export function commonTileOf({ layouts, proceedText }: TileLook): TileContentLayout {
+  return layouts.layoutOf(commonTileTexts(proceedText));
+}
+
+/** The room inside the current-token panel's tile: as tall as its content. */
+const CURRENT_TILE_INSIDE = { width: 320, height: Infinity };
 
 /**
  * The look shared by every tile below the element that carries it, as custom properties: the
@@ -124,6 +177,8 @@ export interface ColumnSlot {
   readonly key: string;
   /** Whether the entry's share of the column leaves room inside the tile's padding. */
   readonly roomInside: boolean;
+  /** The widest content the place draws its tile with (`fitWidth`). */
+  readonly fitWidth: number;
 }
 
 /** What the tile counting the tokens left out of the column says: "+K" over "more". */
@@ -148,29 +203,33 @@ export function moreTile(more: number, look: TileLook) {
 
 /**
  * A token's tile: in the token column when given its slot there, else in the current-token
- * panel, 320 wide inside and as tall as its content needs.
+ * panel, 320 wide inside and as tall as its content needs. Texts wider than a common tile's
+ * are drawn smaller, that tile's alone, down to what `fitWidth` allows; beyond it they are
+ * shortened (`fitTileTexts`).
  */
 export function tokenTile(token: TokenIssued, look: TileLook, slot?: ColumnSlot) {
-  const texts = tileTextsOf(token, look.proceedText);
+  const texts = tileTextsOf(token, look.proceedText, look.counterOnCalled);
   const badgeFill = cssColour(getStatusColor(token.statusName ?? ''));
   if (slot) {
     // Without room nothing of the content shows: its texts need no layout either.
-    const layout = slot.roomInside ? look.layouts.layoutOf(texts) : undefined;
+    const tile = slot.roomInside ? look.layouts.fittedTileOf(texts, slot.fitWidth) : undefined;
     return (
       <TokenTile
         key={slot.key}
-        texts={texts}
+        texts={tile?.texts ?? texts}
         badgeFill={badgeFill}
-        layout={layout}
-        className={layout ? COLUMN_TILE : EMPTY_COLUMN_TILE}
+        layout={tile?.layout}
+        className={tile ? COLUMN_TILE : EMPTY_COLUMN_TILE}
       />
     );
   }
+  const widest = fitWidth(CURRENT_TILE_INSIDE, commonTileOf(look));
+  const tile = look.layouts.fittedTileOf(texts, widest);
   return (
     <TokenTile
-      texts={texts}
+      texts={tile.texts}
       badgeFill={badgeFill}
-      layout={look.layouts.layoutOf(texts)}
+      layout={tile.layout}
       className={CURRENT_TILE}
       style={tileLookProperties(look)}
     />

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { FOREGROUND_LOST_CLOSE, RECONNECT_PERIOD_MS } from './board_link.ts';
+import { QUIET_PERIOD_MS } from './quiet_period.ts';
 import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
 import {
   FakeSpeechEngine,
@@ -155,10 +156,12 @@ describe('the link', () => {
       const stuck = makeBoardPage({ port: silent.port, timers, openLink: realLinks(timers) });
       stuck.page.onFocusGained();
       await vi.waitFor(() => expect(silent.sockets.length).toBe(1));
-      // The opening's own time-out, then the delay before the board says it is offline.
+      // The opening's own time-out, the delay before the board says it is offline, and the
+      // watch for a quiet link.
       expect(timers.oneShotTimers.map((t) => t.periodMs)).toEqual([
         10_000,
         OFFLINE_NOTICE_DELAY_MS,
+        QUIET_PERIOD_MS,
       ]);
       timers.fireOneShots();
       await waitForReconnectTimer();

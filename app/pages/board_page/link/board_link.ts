@@ -2,11 +2,12 @@ import { writeLog } from '../../../../common/logger.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../../../common/models/value_notifier.ts';
 import type { Clock } from '../../../../common/platform/clock.ts';
 import type { Timer, Timers } from '../../../../common/platform/timers.ts';
-import type {
-  Link,
-  LinkFrame,
-  LinkOpener,
-  LinkSubscription,
+import {
+  OPEN_TIMEOUT_MS,
+  type Link,
+  type LinkFrame,
+  type LinkOpener,
+  type LinkSubscription,
 } from '../../../../common/platform/web_socket.ts';
 import {
   decodeBoardMessage,
@@ -18,9 +19,11 @@ import {
   type ServerAddress,
   type ServerUrl,
 } from '../../../../common/protocol/server_address.ts';
+import { refusedSetting } from '../../../../common/protocol/settings.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
 import { offlineNoticeDelay, type LinkStatus } from './link_status.ts';
+import { QUIET_PERIOD_MS } from './quiet_period.ts';
 import {
   LINK_LOG_TAG as TAG,
   messageStep,
@@ -31,6 +34,9 @@ import {
 } from './message_step.ts';
 
 export const RECONNECT_PERIOD_MS = 2000;
+
+/** How long a renewed link may take to answer before the board counts as down. */
+export const RENEWAL_BOUND_MS = OPEN_TIMEOUT_MS;
 
 // Pages may not send 1001 (going away): the browser only lets them close with 1000 or
 // 3000-4999, so the intent travels in the reason.
@@ -66,8 +72,11 @@ function decodeFrame(frame: LinkFrame): BoardMessage {
  * The board page's link to its queue server: one live WebSocket at most, greeted on opening,
  * with each frame decoded and handled in arrival order by the message step, whose effects the
  * owner carries out. When the link ends it is opened again by a reconnection timer every two
- * seconds until one stays open. The link is live from a settings reply on it until it ends;
- * `status` tells how it stands, and the board is loading while it is not live.
+ * seconds until one stays open. A link on which nothing has come for the quiet period is
+ * renewed: a new link replaces it, whose greeting is its first frame, and the board stays live
+ * while the new link answers within the renewal's bound. The link is live from a settings reply
+ * on it until it ends; `status` tells how it stands, and the board is loading while it is not
+ * live.
  */
 export class BoardLink {
   #channel: Link | undefined;
@@ -81,18 +90,26 @@ export class BoardLink {
   readonly #url: ServerUrl;
   readonly #status: ValueNotifier<LinkStatus>;
   #offlineTimer: Timer | undefined;
+  /** Whether a link of this page has been live: until then the board is connecting. */
+  #wasLive = false;
+  /** When the latest frame came on the page's link, or the link was opened. */
+  #lastHeard = 0;
+  #quietTimer: Timer | undefined;
+  /** The bound of a renewal under way: the board goes down unless the new link answers. */
+  #renewalBound: Timer | undefined;
 
   constructor(
     address: ServerAddress,
     private readonly platform: LinkPlatform,
     private readonly owner: LinkOwner,
+    private readonly quietPeriodMs = QUIET_PERIOD_MS,
   ) {
     this.#address = addressText(address);
     this.#url = serverUrl(address);
     this.#status = new ValueNotifier<LinkStatus>(
       'problem' in this.#url
         ? { kind: 'bad-address', address: this.#address, problem: this.#url.problem }
-        : { kind: 'down', address: this.#address, since: platform.clock.now() },
+        : { kind: 'down', address: this.#address, since: platform.clock.now(), connecting: true },
     );
   }
 
@@ -105,7 +122,7 @@ export class BoardLink {
   connect(): void {
     if (this.#ended) return;
     this.#cancelReconnectTimer();
-    this.#open();
+    this.#open(false);
   }
 
   /** Closes the link and resolves once it has ended; its end is handled as any other. */
@@ -125,23 +142,28 @@ export class BoardLink {
     void this.#channel?.close();
     this.#cancelReconnectTimer();
     this.#offlineTimer?.cancel();
+    this.#quietTimer?.cancel();
+    this.#cancelRenewal();
     subscription?.cancel();
     this.#subscription = undefined;
   }
 
   /**
    * Opens a new link, replacing the current one (a page has one live link at most), and greets
-   * the server. Does not wait for the link to open.
+   * the server. Does not wait for the link to open. A live board `renewing` its quiet link stays
+   * live while the new link answers.
    */
-  #open(): void {
+  #open(renewing: boolean): void {
     if (this.#ended) return;
     writeLog(TAG, '_connectWebSocket');
     const url = this.#urlOrThrow();
     this.#drop();
     const link = this.platform.openLink(url);
     this.#channel = link;
-    this.#goneDown();
+    if (renewing && this.#status.value.kind === 'live') this.#startRenewal();
+    else this.#goneDown();
     link.send(GREETING);
+    this.#listenForQuiet(link);
     let state = NEW_LINK;
     this.#subscription = link.listen({
       message: (frame) => {
@@ -157,6 +179,7 @@ export class BoardLink {
    * next. A frame that fails ends its own handling only; the link stays open.
    */
   #receive(link: Link, state: LinkState, frame: LinkFrame): LinkState {
+    this.#lastHeard = this.platform.clock.now();
     writeLog(
       TAG,
       `messageWS: ${typeof frame === 'string' ? frame : `<${frame.byteLength} bytes>`}`,
@@ -168,9 +191,41 @@ export class BoardLink {
       if (message.kind === 'settings') this.#wentLive(link);
       return step.link;
     } catch (error) {
+      const setting = refusedSetting(error);
+      if (setting !== undefined) this.#settingsUnreadable(link, setting);
       this.owner.reportError(error);
       return state;
     }
+  }
+
+  /**
+   * Watches `link` for the quiet period. Each frame only notes its time, so that a full update
+   * of thousands of records costs no timer each; the timer, when it comes, waits on for what is
+   * left of the period since the latest frame.
+   */
+  #listenForQuiet(link: Link): void {
+    this.#lastHeard = this.platform.clock.now();
+    this.#watchQuiet(link, this.quietPeriodMs);
+  }
+
+  #watchQuiet(link: Link, delayMs: number): void {
+    this.#quietTimer?.cancel();
+    this.#quietTimer = this.platform.timers.oneShot(delayMs, () => {
+      this.#quietTimer = undefined;
+      if (this.#channel !== link || this.#ended) return;
+      const silentMs = this.platform.clock.now() - this.#lastHeard;
+      // A clock set back makes the silence negative: it counts from now.
+      if (silentMs < 0) return this.#listenForQuiet(link);
+      if (silentMs < this.quietPeriodMs)
+        return this.#watchQuiet(link, this.quietPeriodMs - silentMs);
+      writeLog(TAG, `link: nothing heard for ${silentMs} ms: renewed`);
+      this.#cancelReconnectTimer();
+      try {
+        this.#open(true);
+      } catch (error) {
+        this.owner.reportError(error);
+      }
+    });
   }
 
   /** Detaches from the current link and closes it: nothing the old link does is heard. */
@@ -195,6 +250,8 @@ export class BoardLink {
 
   #onEnd(link: Link): void {
     writeLog(TAG, 'onDONE');
+    this.#quietTimer?.cancel();
+    this.#quietTimer = undefined;
     this.#goneDown();
     this.#startReconnectTimer();
     void link.close();
@@ -213,7 +270,7 @@ export class BoardLink {
     writeLog(TAG, `Timer _isStopped: ${this.#isStopped}`);
     if (!this.#isStopped) {
       try {
-        this.#open();
+        this.#open(false);
         this.#isStopped = true;
       } catch (error) {
         this.owner.reportError(error);
@@ -227,14 +284,17 @@ export class BoardLink {
 
   /**
    * The board has no live link from now on, unless it had none already. The first opening
-   * counts from the page's start: a link that never opens is down all that time.
+   * counts from the page's start: a link that never opens is down all that time. A renewal that
+   * fails counts from its start, when the quiet link was given up.
    */
   #goneDown(): void {
+    const renewingSince = this.#cancelRenewal();
     const status = this.#status.value;
-    if (status.kind === 'live') {
+    if (status.kind === 'live' || status.kind === 'unreadable') {
       writeLog(TAG, 'link: down');
-      const since = this.platform.clock.now();
-      this.#status.value = { kind: 'down', address: status.address, since };
+      const since = renewingSince ?? this.platform.clock.now();
+      const connecting = !this.#wasLive;
+      this.#status.value = { kind: 'down', address: status.address, since, connecting };
     } else if (status.kind !== 'down' || this.#offlineTimer !== undefined) {
       return;
     }
@@ -244,11 +304,49 @@ export class BoardLink {
   /** A settings reply has been applied: the link it came on is live, if it is still the page's. */
   #wentLive(link: Link): void {
     const status = this.#status.value;
-    if (this.#channel !== link || status.kind === 'live' || status.kind === 'bad-address') return;
-    writeLog(TAG, 'link: live');
+    if (this.#channel !== link || status.kind === 'bad-address') return;
+    this.#wasLive = true;
+    if (status.kind === 'live' && status.renewingSince === undefined) return;
+    writeLog(TAG, status.kind === 'live' ? 'link: renewed' : 'link: live');
+    this.#cancelRenewal();
     this.#offlineTimer?.cancel();
     this.#offlineTimer = undefined;
     this.#status.value = { kind: 'live', address: status.address };
+  }
+
+  /**
+   * The server answered `link` with settings the board cannot read: the link is open, so the
+   * board is not offline, and not live either until a settings reply it can read.
+   */
+  #settingsUnreadable(link: Link, setting: string): void {
+    const status = this.#status.value;
+    if (this.#channel !== link || status.kind === 'bad-address') return;
+    if (status.kind === 'unreadable' && status.setting === setting) return;
+    writeLog(TAG, `link: settings unreadable: ${setting}`);
+    this.#cancelRenewal();
+    this.#offlineTimer?.cancel();
+    this.#offlineTimer = undefined;
+    this.#status.value = { kind: 'unreadable', address: status.address, setting };
+  }
+
+  /** The quiet link has been replaced: live until the new link answers, or the bound passes. */
+  #startRenewal(): void {
+    const status = this.#status.value;
+    if (status.kind !== 'live' || status.renewingSince !== undefined) return;
+    const renewingSince = this.platform.clock.now();
+    this.#status.value = { ...status, renewingSince };
+    this.#renewalBound = this.platform.timers.oneShot(RENEWAL_BOUND_MS, () => {
+      writeLog(TAG, `link: no answer after ${RENEWAL_BOUND_MS} ms`);
+      this.#goneDown();
+    });
+  }
+
+  /** Ends a renewal under way, answering when it began. */
+  #cancelRenewal(): number | undefined {
+    this.#renewalBound?.cancel();
+    this.#renewalBound = undefined;
+    const status = this.#status.value;
+    return status.kind === 'live' ? status.renewingSince : undefined;
   }
 
   /** Short blips show nothing: a link down for longer than the delay is shown as offline. */
@@ -260,8 +358,8 @@ export class BoardLink {
       this.#offlineTimer = undefined;
       const status = this.#status.value;
       if (status.kind !== 'down') return;
-      writeLog(TAG, `link: offline since ${new Date(status.since).toISOString()}`);
-      this.#status.value = { kind: 'offline', address: status.address, since: status.since };
+      writeLog(TAG, `link: offline, down for ${this.platform.clock.now() - status.since} ms`);
+      this.#status.value = { ...status, kind: 'offline' };
     });
   }
 

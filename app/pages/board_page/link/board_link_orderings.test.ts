@@ -10,8 +10,9 @@ import {
 } from '../../../../common/platform/web_socket.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
 import { ManualTimers, makeBoardPage } from '../../../../testing/board_fixture.ts';
-import { settingsReply } from '../../../../testing/frames.ts';
+import { settingsMembers, settingsReply, withLexeme } from '../../../../testing/frames.ts';
 import { OFFLINE_NOTICE_DELAY_MS } from './link_status.ts';
+import { QUIET_PERIOD_MS } from './quiet_period.ts';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -19,6 +20,7 @@ const CLOSING = 2;
 const CLOSED = 3;
 
 const SETTINGS = settingsReply({ bgColor: 4294962176 });
+const UNREADABLE_SETTINGS = withLexeme(settingsMembers(), 'bgColor', '"red"');
 
 /**
  * A WebSocket whose every event the test releases by hand. As in browsers, a socket that fails
@@ -104,13 +106,23 @@ class FakeWebSocket implements WebSocketLike {
 type SocketEvent =
   | 'accept'
   | 'settings'
+  /** A settings reply the board cannot read. */
+  | 'unreadable'
   | 'binary'
   | 'fail'
   | 'finishClose'
   | 'deliverClose'
   /** A failure and its close event in one step, as most failures come. */
   | 'drop';
-type PageEvent = 'focusGained' | 'foregroundLost' | 'refresh' | 'pageEnd' | 'tick' | 'fireOneShots';
+type PageEvent =
+  | 'focusGained'
+  | 'foregroundLost'
+  | 'refresh'
+  | 'pageEnd'
+  | 'tick'
+  | 'fireOneShots'
+  /** The quiet period passes with nothing heard. */
+  | 'quiet';
 
 const PAGE_EVENTS: readonly PageEvent[] = [
   'focusGained',
@@ -119,6 +131,7 @@ const PAGE_EVENTS: readonly PageEvent[] = [
   'pageEnd',
   'tick',
   'fireOneShots',
+  'quiet',
 ];
 
 type Step = { socket: number; event: SocketEvent } | { page: PageEvent };
@@ -132,6 +145,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       event: fc.constantFrom<SocketEvent>(
         'accept',
         'settings',
+        'unreadable',
         'binary',
         'fail',
         'finishClose',
@@ -207,6 +221,9 @@ async function apply(run: Run, step: Step): Promise<void> {
         return timers.tick();
       case 'fireOneShots':
         return timers.fireOneShots();
+      case 'quiet':
+        run.clock.time += QUIET_PERIOD_MS;
+        return timers.fireOneShotsOf(QUIET_PERIOD_MS);
     }
   }
   const sockets = FakeWebSocket.made;
@@ -222,6 +239,9 @@ async function apply(run: Run, step: Step): Promise<void> {
       break;
     case 'settings':
       socket.receive(SETTINGS);
+      break;
+    case 'unreadable':
+      socket.receive(UNREADABLE_SETTINGS);
       break;
     case 'binary':
       socket.receive(new ArrayBuffer(4));
@@ -255,20 +275,24 @@ function checkInvariants(run: Run): void {
   const reconnectTimers = run.timers.livePeriodic();
   expect(reconnectTimers.length, 'reconnection timers').toBeLessThanOrEqual(1);
   if (reconnectTimers[0]) expect(run.timers.periodicTimers.at(-1)).toBe(reconnectTimers[0]);
-  // An opening timer lives only while its socket has neither opened nor ended.
+  // An opening timer lives only while its socket has neither opened nor ended; a renewal's bound
+  // runs as long.
+  const status = run.page.link.status.value;
+  const renewing = status.kind === 'live' && status.renewingSince !== undefined;
   const unsettled = sockets.filter((socket) => !socket.opened && !socket.ended);
-  expect(liveOpenTimers(run).length, 'opening timers').toBeLessThanOrEqual(unsettled.length);
+  expect(liveOpenTimers(run).length, 'opening timers').toBeLessThanOrEqual(
+    unsettled.length + (renewing ? 1 : 0),
+  );
   if (run.page.ended) {
     expect(live, 'sockets opening or open after page end').toEqual([]);
     expect(reconnectTimers, 'reconnection timers after page end').toEqual([]);
   }
-  // Live means answered on the page's link, until it ends; the offline notice waits only while
-  // down.
-  const status = run.page.link.status.value;
-  if (status.kind === 'live' && !run.page.ended) {
+  // Live means answered on the page's link, until it ends, or a renewal of it under way; so does
+  // unreadable; the offline notice waits only while down.
+  if ((status.kind === 'live' || status.kind === 'unreadable') && !renewing && !run.page.ended) {
     const socket = sockets[run.links.length - 1];
-    expect(socket?.opened && !socket.ended, 'the socket of a live link').toBe(true);
-    expect(run.page.loading, 'loading while live').toBe(false);
+    expect(socket?.opened && !socket.ended, `the socket of a ${status.kind} link`).toBe(true);
+    expect(run.page.loading, 'loading while live').toBe(status.kind !== 'live');
   }
   const noticeTimers = run.timers.oneShotTimers.filter(
     (timer) => !timer.cancelled && timer.periodMs === OFFLINE_NOTICE_DELAY_MS,
@@ -276,6 +300,11 @@ function checkInvariants(run: Run): void {
   expect(noticeTimers.length, 'offline notice timers').toBeLessThanOrEqual(
     status.kind === 'down' && !run.page.ended ? 1 : 0,
   );
+  // One watch for a quiet link at most, and none once the page has ended.
+  const quietWatches = run.timers.oneShotTimers.filter(
+    (timer) => !timer.cancelled && timer.periodMs === QUIET_PERIOD_MS,
+  );
+  expect(quietWatches.length, 'quiet watches').toBeLessThanOrEqual(run.page.ended ? 0 : 1);
   // Every link sends its greeting once it is open, and nothing else.
   for (const socket of sockets) {
     expect(socket.sent).toEqual(socket.opened ? [GREETING] : []);
@@ -315,9 +344,10 @@ describe('the link through any ordering of events', () => {
         expect(FakeWebSocket.made.filter((socket) => socket.readyState !== CLOSED)).toEqual([]);
         expect(run.timers.livePeriodic()).toEqual([]);
         expect(liveOpenTimers(run)).toEqual([]);
-        // The only failures: binary frames on the live link, and steps that need the ended page.
+        // The only failures: binary frames and unreadable settings on the live link, and steps
+        // that need the ended page.
         for (const error of [...run.errors, ...run.failures]) {
-          expect(String(error)).toMatch(/BoardPadPage has ended|binary frame/);
+          expect(String(error)).toMatch(/BoardPadPage has ended|binary frame|"bgColor" must be/);
         }
       }),
       { numRuns: 1000 },
@@ -333,6 +363,14 @@ describe('the link through any ordering of events', () => {
     ['page end during the reconnection delay', ['focusGained', 'fail', 'deliverClose', 'pageEnd']],
     ['page end while opening', ['focusGained', 'pageEnd', 'finishClose', 'deliverClose', 'tick']],
     ['a reconnection that fails too', ['focusGained', 'drop', 'tick', 'drop', 'tick', 'tick']],
+    [
+      'a quiet link renewed, its renewal unanswered',
+      ['focusGained', 'accept', 'settings', 'quiet', 'quiet', 'fireOneShots', 'drop', 'tick'],
+    ],
+    [
+      'a quiet link renewed while the page ends',
+      ['focusGained', 'accept', 'settings', 'quiet', 'pageEnd'],
+    ],
   ])('%s', async (_name, names) => {
     const run = makeRun();
     for (const name of names) {

@@ -55,7 +55,12 @@ describe('the link status', () => {
     clock.time += 1200;
     board.page.onFocusGained();
     await vi.waitFor(() => server.onlyOpen());
-    expect(status()).toEqual({ kind: 'down', address: `127.0.0.1:${server.port}`, since: started });
+    expect(status()).toEqual({
+      kind: 'down',
+      address: `127.0.0.1:${server.port}`,
+      since: started,
+      connecting: true,
+    });
     // The delay counts from the page's start, not from the opening.
     expect(timers.oneShotTimers.map((t) => t.periodMs)).toContain(OFFLINE_NOTICE_DELAY_MS - 1200);
     timers.fireOneShotsOf(OFFLINE_NOTICE_DELAY_MS - 1200);
@@ -104,12 +109,43 @@ describe('the link status', () => {
     expect(seen).toEqual(['live', 'down', 'offline', 'live']);
   });
 
-  it('a settings reply of a refused kind does not make the link live', async () => {
+  it('a settings reply the board cannot read: unreadable while the link stays open, never offline', async () => {
     board.page.onFocusGained();
     const connection = await vi.waitFor(() => server.onlyOpen());
+    expect(status()).toMatchObject({ kind: 'down', connecting: true });
     server.send(connection, withLexeme(settingsMembers(SIGNED_COLOURS), 'volume', '"loud"'));
     await vi.waitFor(() => expect(board.errors.length).toBe(1));
-    expect(status().kind).toBe('down');
+    expect(status()).toEqual({
+      kind: 'unreadable',
+      address: `127.0.0.1:${server.port}`,
+      setting: 'volume',
+    });
+    expect(board.page.loading).toBe(true);
+    // The pending offline notice never comes, however long the refusals go on.
+    timers.fireOneShotsOf(OFFLINE_NOTICE_DELAY_MS);
+    server.send(connection, withLexeme(settingsMembers(SIGNED_COLOURS), 'bgColor', '"red"'));
+    await vi.waitFor(() => expect(status()).toMatchObject({ setting: 'bgColor' }));
+    expect(seen).toEqual(['unreadable', 'unreadable']);
+    expect(connection.socket.readyState).toBe(connection.socket.OPEN);
+    // A reply it can read makes the link live; a drop after that is down, no longer connecting.
+    server.send(connection, SETTINGS);
+    await vi.waitFor(() => expect(status().kind).toBe('live'));
+    connection.socket.terminate();
+    await vi.waitFor(() => expect(status()).toMatchObject({ kind: 'down', connecting: false }));
+  });
+
+  it('an unreadable link that drops before it was ever live is down and still connecting', async () => {
+    board.page.onFocusGained();
+    const connection = await vi.waitFor(() => server.onlyOpen());
+    server.send(connection, withLexeme(settingsMembers(SIGNED_COLOURS), 'numBox', '3.0'));
+    await vi.waitFor(() => expect(status().kind).toBe('unreadable'));
+    const dropped = (clock.time += 500);
+    connection.socket.terminate();
+    await vi.waitFor(() =>
+      expect(status()).toMatchObject({ kind: 'down', since: dropped, connecting: true }),
+    );
+    timers.fireOneShotsOf(OFFLINE_NOTICE_DELAY_MS);
+    expect(status()).toMatchObject({ kind: 'offline', connecting: true });
   });
 
   it('an address that makes no URL is a bad address for good, and nothing is opened', () => {

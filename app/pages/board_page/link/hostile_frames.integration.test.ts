@@ -86,7 +86,8 @@ function snapshot({ page, model, theme }: BoardPageFixture) {
   } = model;
   return {
     settings: [lang, volume, pitch, rate, bgColor, textColor, numBox, proceedText],
-    switches: [playSound, theme.themeMode, refresh, page.loading, page.link.status.value],
+    switches: [playSound, theme.themeMode, refresh],
+    link: page.link.status.value,
     tokenIssuedList: [...tokenIssuedList],
     tokenQueueList: [...tokenQueueList],
     tokenIssuedCurrent,
@@ -135,8 +136,15 @@ async function sendFullUpdate(): Promise<void> {
   expect(board.model.proceedText).toBe(`marker ${marker}`);
 }
 
-/** Sends a bad frame and checks that it failed alone: one error, nothing changed, link open. */
-async function expectRefused(frame: string | Buffer, error: RegExp): Promise<void> {
+/**
+ * Sends a bad frame and checks that it failed alone: one error, nothing changed, link open. A
+ * settings reply refused for `setting` leaves the link open and unreadable, and not live.
+ */
+async function expectRefused(
+  frame: string | Buffer,
+  error: RegExp,
+  setting?: string,
+): Promise<void> {
   const errors = board.errors.length;
   const before = snapshot(board);
   server.send(connection, frame);
@@ -144,7 +152,9 @@ async function expectRefused(frame: string | Buffer, error: RegExp): Promise<voi
   expect(board.errors.slice(errors)).toEqual([
     expect.objectContaining({ message: expect.stringMatching(error) }),
   ]);
-  expect(snapshot(board)).toEqual(before);
+  const link =
+    setting === undefined ? before.link : { ...before.link, kind: 'unreadable', setting };
+  expect(snapshot(board)).toEqual({ ...before, link });
   expect(server.open()).toEqual([connection]);
   expect(timers.periodicTimers).toEqual([]);
   await sendFullUpdate();
@@ -154,7 +164,7 @@ const deep = (open: string, inner: string, close: string, depth: number) =>
   open.repeat(depth) + inner + close.repeat(depth);
 
 describe('a bad frame fails alone', () => {
-  it.each<[string, () => string | Buffer, RegExp]>([
+  it.each<[string, () => string | Buffer, RegExp, string?]>([
     ['a binary frame', () => Buffer.from([0x7b, 0x7d]), /binary frame of 2 bytes/],
     ['text that is not JSON', () => '{"echo": "hello",', /JSON/],
     ['an empty text', () => '', /JSON/],
@@ -167,8 +177,8 @@ describe('a bad frame fails alone', () => {
       () => tokenWith('reset', deep('[', '', ']', 100_000)),
       /nested deeper/,
     ],
-    ['1e400 as a real', () => settingsWith('volume', '1e400'), /"volume"/],
-    ['-1e400 as a real', () => settingsWith('rate', '-1e400'), /"rate"/],
+    ['1e400 as a real', () => settingsWith('volume', '1e400'), /"volume"/, 'volume'],
+    ['-1e400 as a real', () => settingsWith('rate', '-1e400'), /"rate"/, 'rate'],
     ['1e400 as an integer', () => tokenWith('id', '1e400'), /"id"/],
     [
       '2^64 as an integer',
@@ -180,16 +190,17 @@ describe('a bad frame fails alone', () => {
       () => tokenWith('service_name', JSON.stringify('x'.repeat(16 * 1024 * 1024))),
       new RegExp(`refused: a board message has at most ${MAX_FRAME_LENGTH}`),
     ],
-  ])('%s', async (_name, frame, error) => {
-    await expectRefused(frame(), error);
+  ])('%s', async (_name, frame, error, setting) => {
+    await expectRefused(frame(), error, setting);
   });
 
   it.each(Object.entries({ ...SETTING_KINDS, ...TOKEN_KINDS }))(
     'a wrong kind under "%s"',
     async (key, kind) => {
       const lexeme = kind === 'text' ? '7' : kind === 'real' ? '1' : '1.5';
-      const frame = key in SETTING_KINDS ? settingsWith(key, lexeme) : tokenWith(key, lexeme);
-      await expectRefused(frame, new RegExp(`"${key}"`));
+      const setting = key in SETTING_KINDS ? key : undefined;
+      const frame = setting ? settingsWith(key, lexeme) : tokenWith(key, lexeme);
+      await expectRefused(frame, new RegExp(`"${key}"`), setting);
     },
   );
 });
@@ -236,7 +247,7 @@ describe('wrong kinds, any key, any value', () => {
     });
     await fc.assert(
       fc.asyncProperty(frames, async ({ key, frame }) => {
-        await expectRefused(frame, new RegExp(`"${key}"`));
+        await expectRefused(frame, new RegExp(`"${key}"`), key in SETTING_KINDS ? key : undefined);
       }),
       { numRuns: 60 },
     );

@@ -10,6 +10,7 @@ import type { TokenIssued } from '../../../../common/protocol/token_record.ts';
 import { decodeJson, type JsonObject } from '../../../../common/utils/json.ts';
 import {
   ANNOUNCE_TRIGGER,
+  ASSIGNED_BASE,
   issuedToken,
   queuedRecord,
   settingsReply,
@@ -31,6 +32,7 @@ const EMPTY: BoardView = {
   current: undefined,
   shown: undefined,
   muted: false,
+  chime: false,
 };
 
 /** The settings a board holds after a reply of `values`. */
@@ -66,6 +68,7 @@ describe('a settings reply', () => {
     });
     expect(effects).toEqual([
       ...(toast ? [{ kind: 'toast', text: toast }] : []),
+      { kind: 'hold-drawing' },
       { kind: 'apply-settings', settings: held(values) },
       { kind: 'empty-tokens' },
     ]);
@@ -83,7 +86,7 @@ describe('a settings reply', () => {
       numBox: undefined,
       proceedText: undefined,
     };
-    const [apply] = step(settingsReply(values)).effects;
+    const [, apply] = step(settingsReply(values)).effects;
     expect(apply).toEqual({
       kind: 'apply-settings',
       settings: { ...appliedSettings(DEFAULT_SETTINGS), bgColor: 0xff00ff00 },
@@ -137,6 +140,9 @@ describe('a token record', () => {
 
 describe('the announce trigger', () => {
   const A12 = issuedToken(queuedRecord(1, { token_letter: 'A', token_number: 12 }));
+  const A12_RECALLED = issuedToken(
+    queuedRecord(1, { token_number: 12, status_name: 'recall', is_recall: 1 }),
+  );
   const cases: [string, TokenIssued | undefined, TokenIssued | undefined, boolean][] = [
     ['nothing drawn yet', undefined, A12, true],
     ['the drawn token still current', A12, A12, false],
@@ -153,30 +159,71 @@ describe('the announce trigger', () => {
       issuedToken(queuedRecord(2, { token_letter: 'A', token_number: 12 })),
       true,
     ],
+    ['the drawn token recalled', A12, A12_RECALLED, true],
     [
-      'no id after a drawn token without one',
+      'the drawn token called again later',
+      A12,
+      issuedToken(queuedRecord(1, { token_number: 12, assigned_date: 1_800_000_000_000 })),
+      true,
+    ],
+    [
+      'no id after a drawn token without one, called at the same time',
       issuedToken(queuedRecord(1, { id: undefined })),
-      issuedToken(queuedRecord(2, { id: undefined })),
+      issuedToken(queuedRecord(2, { id: undefined, assigned_date: ASSIGNED_BASE + 1 })),
       false,
     ],
     ['no current token, nothing drawn', undefined, undefined, true],
     ['no current token after a drawn one', A12, undefined, true],
   ];
 
-  it.each(cases)('with %s announces: %s, then redraws', (_name, shown, current, announces) => {
+  it.each(cases)('with %s announces: %s, as the update is drawn', (_name, shown, current, yes) => {
     for (const settingsUnchanged of [false, true]) {
       const link = { ...NEW_LINK, settingsUnchanged };
       const { effects } = step(ANNOUNCE_TRIGGER, { shown, current }, link);
-      expect(effects).toEqual([
-        ...(announces ? [{ kind: 'announce', awaitCompletion: settingsUnchanged }] : []),
-        { kind: 'redraw' },
-      ]);
+      expect(effects).toEqual(
+        yes
+          ? [
+              { kind: 'draw-update' },
+              { kind: 'announce', awaitCompletion: settingsUnchanged },
+              { kind: 'redraw' },
+            ]
+          : [{ kind: 'draw-update' }],
+      );
     }
   });
 
-  it('with Sound OFF redraws at once and announces nothing', () => {
+  it('with Sound OFF draws the update and announces nothing', () => {
     expect(step(ANNOUNCE_TRIGGER, { current: A12, muted: true }).effects).toEqual([
-      { kind: 'redraw' },
+      { kind: 'draw-update' },
+    ]);
+  });
+
+  it.each<[string, BoardEffect['kind'][], Partial<BoardView>]>([
+    ['a new call', ['draw-update', 'chime', 'announce', 'redraw'], { current: A12 }],
+    [
+      'the drawn token recalled',
+      ['draw-update', 'chime', 'announce', 'redraw'],
+      { current: A12_RECALLED, shown: A12 },
+    ],
+    ['the drawn token still current', ['draw-update'], { current: A12, shown: A12 }],
+    ['Sound OFF', ['draw-update'], { current: A12, muted: true }],
+    ['no current token after a drawn one', ['draw-update', 'announce', 'redraw'], { shown: A12 }],
+    ['no volume held yet', ['draw-update', 'announce', 'redraw'], { current: A12, settings: {} }],
+  ])('with the Chime on and %s: %j', (_name, effects, board) => {
+    const { effects: made } = step(ANNOUNCE_TRIGGER, { settings: held(), chime: true, ...board });
+    expect(kinds(made)).toEqual(effects);
+  });
+
+  it("chimes at the server's volume, and only with the Chime on", () => {
+    const board = { current: A12, settings: held({ volume: 0.25 }) };
+    expect(step(ANNOUNCE_TRIGGER, { ...board, chime: true }).effects[1]).toEqual({
+      kind: 'chime',
+      volume: 0.25,
+    });
+    expect(kinds(step(ANNOUNCE_TRIGGER, board).effects)).toEqual([
+      'draw-update',
+      'announce',
+      'redraw',
     ]);
   });
 });
@@ -195,11 +242,13 @@ describe('a full update, frame by frame', () => {
 
   const update = [settingsReply(), tokenRecord(queuedRecord(1)), ANNOUNCE_TRIGGER];
 
-  it('empties and replaces the settings first, adds each token, then announces and redraws', () => {
+  it('holds what is drawn, replaces the settings and empties, adds each token, then draws it and announces', () => {
     expect(run(update, {}).effects).toEqual([
+      'hold-drawing',
       'apply-settings',
       'empty-tokens',
       'add-token',
+      'draw-update',
       'announce',
       'redraw',
     ]);
@@ -209,12 +258,12 @@ describe('a full update, frame by frame', () => {
     const current = issuedToken(queuedRecord(1));
     const { link } = run(update.slice(0, 1), { settings: held() });
     expect(link.settingsUnchanged).toBe(true);
-    expect(step(ANNOUNCE_TRIGGER, { current }, link).effects[0]).toEqual({
+    expect(step(ANNOUNCE_TRIGGER, { current }, link).effects[1]).toEqual({
       kind: 'announce',
       awaitCompletion: true,
     });
     const changed = run([settingsReply({ volume: 0.9 })], { settings: held() }, link).link;
-    expect(step(ANNOUNCE_TRIGGER, { current }, changed).effects[0]).toEqual({
+    expect(step(ANNOUNCE_TRIGGER, { current }, changed).effects[1]).toEqual({
       kind: 'announce',
       awaitCompletion: false,
     });

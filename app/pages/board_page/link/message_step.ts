@@ -39,20 +39,31 @@ export interface BoardView {
   readonly tokenCount: number;
   /** The token being called. */
   readonly current: TokenIssued | undefined;
-  /** The token drawn in the current-token panel. */
+  /**
+   * The token drawn in the current-token panel, or to be drawn there at the next frame; while a
+   * full update is under way, the one drawn before it began.
+   */
   readonly shown: TokenIssued | undefined;
   /** Sound is switched off: the board calls no token aloud. */
   readonly muted: boolean;
+  /** The Chime switch is on: a chime comes before each call said aloud. */
+  readonly chime: boolean;
 }
 
 /** What handling a message asks of the board, carried out in order by one runner. */
 export type BoardEffect =
   | { readonly kind: 'toast'; readonly text: string }
+  /** A full update begins: what is drawn stays until the update is drawn whole. */
+  | { readonly kind: 'hold-drawing' }
   | { readonly kind: 'apply-settings'; readonly settings: AppliedSettings }
   | { readonly kind: 'empty-tokens' }
   | { readonly kind: 'add-token'; readonly token: TokenIssued }
+  /** Play the chime at the server's volume; what follows waits until it has ended. */
+  | { readonly kind: 'chime'; readonly volume: number }
   /** Announce the current token; what follows waits until the announcement step is over. */
   | { readonly kind: 'announce'; readonly awaitCompletion: boolean }
+  /** Draw the update: notify the board model and end the hold, so its tokens are drawn whole. */
+  | { readonly kind: 'draw-update' }
   /** Notify the board model, which draws the tokens received since the last redraw. */
   | { readonly kind: 'redraw' }
   | { readonly kind: 'log'; readonly text: string };
@@ -85,6 +96,7 @@ function settingsReply(link: LinkState, board: BoardView, received: ServerSettin
   const changed = firstChangedSetting(board.settings, received);
   const effects: BoardEffect[] = [];
   if (changed !== undefined) effects.push({ kind: 'toast', text: SETTINGS[changed].toast });
+  effects.push({ kind: 'hold-drawing' });
   effects.push({ kind: 'apply-settings', settings: appliedSettings(received) });
   effects.push({ kind: 'empty-tokens' });
   if (link.tokensDropped > 0) {
@@ -112,22 +124,49 @@ function tokenRecord(link: LinkState, board: BoardView, token: TokenIssued): Ste
   return { link: { ...link, tokensDropped: link.tokensDropped + 1 }, effects };
 }
 
+/** The chime before a call, where it is on and there is a token and a volume to call it at. */
+function chimeBefore(board: BoardView): BoardEffect[] {
+  const { volume } = board.settings;
+  if (!board.chime || board.current === undefined || volume === undefined) return [];
+  return [{ kind: 'chime', volume }];
+}
+
+/**
+ * Whether the token called now is the call drawn: the same token, called at the same time, and
+ * a recall in both or in neither. A recall calls the same token again, and is said again.
+ */
+export function sameCall(shown: TokenIssued, current: TokenIssued | undefined): boolean {
+  return (
+    shown.id === current?.id &&
+    shown.assignedDate === current?.assignedDate &&
+    shown.isRecall === current?.isRecall
+  );
+}
+
 function announceTrigger(link: LinkState, board: BoardView): Step {
   const { shown, current, muted } = board;
-  // Sound OFF mutes the calls: the board redraws at once, as when there is nothing to say.
-  const changed = shown === undefined || shown.id !== current?.id;
+  const changed = shown === undefined || !sameCall(shown, current);
+  // The update is drawn as its call begins (with the chime, where it is on), so that the screen
+  // never waits for the sound; the redraw after the announcement draws what came meanwhile.
+  // Sound OFF mutes the calls.
   const effects: BoardEffect[] =
     changed && !muted
-      ? [{ kind: 'announce', awaitCompletion: link.settingsUnchanged }, { kind: 'redraw' }]
-      : [{ kind: 'redraw' }];
+      ? [
+          { kind: 'draw-update' },
+          ...chimeBefore(board),
+          { kind: 'announce', awaitCompletion: link.settingsUnchanged },
+          { kind: 'redraw' },
+        ]
+      : [{ kind: 'draw-update' }];
   return { link, effects };
 }
 
 /**
  * Handles one message from the queue server: what the link keeps next, and what the board is
- * to do, in order. A settings reply replaces the settings and empties the lists, a token record
- * adds an active token without a redraw, and the announce trigger announces the current token
- * when it is not the one drawn, then redraws.
+ * to do, in order. A settings reply begins a full update: it replaces the settings and empties
+ * the lists, while what is drawn stays. A token record adds an active token without a redraw.
+ * The announce trigger draws the update, and announces the current token (after the chime,
+ * where it is on) when it is not the call drawn before the update.
  */
 export function messageStep(link: LinkState, board: BoardView, message: BoardMessage): Step {
   switch (message.kind) {

@@ -8,6 +8,8 @@ export interface PanelControls {
   togglePanel(): void;
   setSound(on: boolean): Promise<void>;
   setDarkMode(on: boolean): Promise<void>;
+  setRoomDisplay(on: boolean): Promise<void>;
+  setChime(on: boolean): Promise<void>;
   refresh(): Promise<void>;
   openSetupScreen(): void;
   /** Hands the failure of a control to the error capture. */

@@ -97,6 +97,24 @@ interface PanelValues {
   refresh: boolean | undefined;
   /** Why speech does not work, in a few words; undefined while it does. */
   soundState: string | undefined;
+  /** Why the screen may sleep, in a few words; undefined while it is kept on. */
+  screenState: string | undefined;
+  roomDisplay: boolean;
+  chime: boolean;
+}
+
+/** A few words under a control on what keeps it from working. */
+function StateLine({ testId, text }: { testId: string; text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Typography
+      variant="caption"
+      data-testid={testId}
+      style={{ color: white, margin: '0 20px', maxWidth: 200, textAlign: 'center' }}
+    >
+      {text}
+    </Typography>
+  );
 }
 
 function Controls({ controls, values }: { controls: PanelControls; values: PanelValues }) {
@@ -113,21 +131,14 @@ function Controls({ controls, values }: { controls: PanelControls; values: Panel
         onColour={Colours.white}
         onChange={(on) => run(controls, () => controls.setSound(on))}
       />
-      {values.soundState !== undefined && (
-        <Typography
-          variant="caption"
-          data-testid="sound-state"
-          style={{ color: white, margin: '0 20px', textAlign: 'center' }}
-        >
-          {values.soundState}
-        </Typography>
-      )}
+      <StateLine testId="sound-state" text={values.soundState} />
       <SwitchRow
         label="Dark Mode"
         checked={values.appearanceDark ?? false}
         onColour={Colours.black}
         onChange={(on) => run(controls, () => controls.setDarkMode(on))}
       />
+      <StateLine testId="screen-state" text={values.screenState} />
       <Gap height={20} />
       <PanelButton onPress={() => run(controls, () => controls.refresh())}>
         {values.refresh === true ? 'Loading...' : 'Refresh'}
@@ -136,6 +147,20 @@ function Controls({ controls, values }: { controls: PanelControls; values: Panel
       <PanelButton onPress={() => run(controls, () => controls.openSetupScreen())}>
         Setup Screen
       </PanelButton>
+      {/* The room display's own controls, below the standard board's. */}
+      <Gap height={20} />
+      <SwitchRow
+        label="Room display"
+        checked={values.roomDisplay}
+        onColour={Colours.white}
+        onChange={(on) => run(controls, () => controls.setRoomDisplay(on))}
+      />
+      <SwitchRow
+        label="Chime"
+        checked={values.chime}
+        onColour={Colours.white}
+        onChange={(on) => run(controls, () => controls.setChime(on))}
+      />
     </>
   );
 }

@@ -16,8 +16,31 @@ describe('spoken text', () => {
     [{ token_letter: '', token_number: 3 }, 'Go', '3. Go.'],
     // A token without a number is said by its letters and the phrase.
     [{ token_letter: 'C' }, 'Proceed to Counter', ' C. Proceed to Counter.'],
+    // What shows nothing is not said: an override, a zero-width space.
+    [{ token_letter: '\u202eLLAC\u202c', token_number: 1 }, 'Go\u200b', ' L L A C1. Go.'],
   ])('%j with "%s" says "%s"', (record, phrase, text) => {
     expect(spokenText(issuedToken(record), phrase)).toBe(text);
+  });
+
+  it.each<[string, TokenRecordToWrite, string]>([
+    ['with a counter name', { window_name: 'Counter 3' }, ' A1 2. Counter 3. Proceed to Counter.'],
+    ['without a counter name', { window_name: undefined }, ' A1 2. Proceed to Counter.'],
+    ['with a blank counter name', { window_name: '  ' }, ' A1 2. Proceed to Counter.'],
+    [
+      'with a counter name holding what shows nothing',
+      { window_name: '\u202eCounter\u200b 3\u202c' },
+      ' A1 2. Counter 3. Proceed to Counter.',
+    ],
+    [
+      'with a counter name of nothing that shows',
+      { window_name: '\u200b\u2060' },
+      ' A1 2. Proceed to Counter.',
+    ],
+  ])('in the room display, %s says "%s"', (_name, fields, text) => {
+    const token = issuedToken({ token_letter: 'A', token_number: 12, ...fields });
+    expect(spokenText(token, 'Proceed to Counter', true)).toBe(text);
+    // The standard board never says the counter.
+    expect(spokenText(token, 'Proceed to Counter')).toBe(' A1 2. Proceed to Counter.');
   });
 
   it.each([

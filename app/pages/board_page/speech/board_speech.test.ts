@@ -212,6 +212,30 @@ describe('the announcement', () => {
     for (const awaitCompletion of [false, true]) await speech.announce(awaitCompletion);
     expect(engine.requests).toEqual([]);
   });
+
+  it('while the engine is failing, tries it at each call and completes without waiting', async () => {
+    const { speech, engine, errors } = await ready();
+    engine.becomes('failing');
+    await speech.announce(true);
+    await speech.announce(true);
+    await settle();
+    expect(engine.spoken).toEqual([A12.text, A12.text]);
+    // A request that fails meanwhile still reaches the error capture.
+    engine.failing = 'speak';
+    await speech.announce(true);
+    await settle();
+    expect(errors).toEqual([new Error('speak failed')]);
+    // Ready again, an awaited call waits for its utterance.
+    engine.failing = undefined;
+    engine.becomes('ready');
+    const settled = vi.fn();
+    void speech.announce(true).then(settled);
+    await settle();
+    expect(settled).not.toHaveBeenCalled();
+    engine.finishUtterances();
+    await settle();
+    expect(settled).toHaveBeenCalledOnce();
+  });
 });
 
 describe('health', () => {

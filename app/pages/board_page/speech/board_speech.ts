@@ -109,12 +109,18 @@ export class BoardSpeech {
     if (result === 1) this.#report(TtsState.stopped);
   }
 
-  /** Announces the current token, when there is one to say and the server's speech settings. */
+  /**
+   * Announces the current token, when there is one to say and the server's speech settings.
+   * While the engine is failing it is still tried, but the announcement completes at once: what
+   * waits for it, the redraw after it, does not wait for a voice that does not come.
+   */
   async announce(awaitCompletion: boolean): Promise<void> {
     const announcement = this.parts.announcement();
     if (!announcement) return;
     writeLog(TAG, `text: ${announcement.text}`);
-    await this.speak({ ...announcement, awaitCompletion });
+    const speaking = this.speak({ ...announcement, awaitCompletion });
+    if (this.#health.value !== 'failing') return speaking;
+    speaking.catch((error: unknown) => this.parts.reportError(error));
   }
 
   /**
