@@ -13,21 +13,21 @@ import { findChromium } from '../scripts/chromium_path.mjs';
 import { mailSettings } from '../server/testing/board_server_process.ts';
 import { parseMail } from '../server/testing/mime.ts';
 import { makeSignedCertificate, startSmtpServer } from '../server/testing/smtp_fixture.ts';
+import {
+  ALERT_AFTER_S,
+  ALERT_GROUP_S,
+  OFFICE,
+  PASSWORD,
+  STEADY_MS,
+  TOKEN,
+  USER,
+} from './fleet/run_settings.ts';
 import { measureSharedFleet } from './fleet/shared_fleet.ts';
 import { SimulatedBoards, type BeatResults } from './fleet/simulated_boards.ts';
 import { loopbackNetworks, msText, mb, pause, type Measured } from './hostile/measured.ts';
 import { startBoardServer, startPlainBeatServer, type ServerProcess } from './hostile/processes.ts';
 
 const BOARDS = Number(process.env.FLEET_BOARDS ?? 5000);
-/** Three beats of every board after the burst. */
-const STEADY_MS = 90_000;
-const ALERT_AFTER_S = 3;
-const ALERT_GROUP_S = 2;
-/** The boards of one office that lose their queue server together. */
-const OFFICE = 12;
-const TOKEN = 'st-bench-fleet-4e8c2a9d71b3';
-const USER = 'boards@tolvane.test';
-const PASSWORD = 'Bn7-fleet-bench-Pa55';
 const API_READS = 20;
 const PAGE_LOADS = 3;
 

@@ -17,22 +17,22 @@ import {
 } from '../../server/testing/smtp_fixture.ts';
 import { loopbackNetworks, pause, type Measured } from '../hostile/measured.ts';
 import { startBoardServer, type ServerProcess } from '../hostile/processes.ts';
+import {
+  ALERT_AFTER_S,
+  ALERT_GROUP_S,
+  OFFICE,
+  PASSWORD,
+  STEADY_MS,
+  TOKEN,
+  USER,
+} from './run_settings.ts';
 import { SimulatedBoards, type BeatResults } from './simulated_boards.ts';
 
-/** Three beats of every board after the burst. */
-const STEADY_MS = 90_000;
-const ALERT_AFTER_S = 3;
-const ALERT_GROUP_S = 2;
-/** The boards of one office that lose their queue server together. */
-const OFFICE = 12;
 /** After the alert, how long the other servers are watched for one of their own. */
 const SECOND_ALERT_WATCH_MS = 15_000;
 const MAILS_PER_HOUR = 10;
 /** Crash reports posted after the alert, from as many addresses, to either server. */
 const REPORTS = 30;
-const TOKEN = 'st-bench-fleet-4e8c2a9d71b3';
-const USER = 'boards@tolvane.test';
-const PASSWORD = 'Bn7-fleet-bench-Pa55';
 
 interface FleetAnswer {
   boards: { device: string; condition: string }[];
@@ -196,18 +196,7 @@ export async function measureSharedFleet(instances: number, boards: number): Pro
       servers.push(await startBoardServer(repoRoot(), dist, { ...settings, REDIS_URL: redis.url }));
     }
     const origins = servers.map((server) => `http://127.0.0.1:${server.port}`);
-    const {
-      burst,
-      beats,
-      steadyFleets,
-      troubledFleets,
-      offline,
-      alerts,
-      alertS,
-      subject,
-      cpu,
-      seconds,
-    } = await runFleet(servers, boards, smtp);
+    const run = await runFleet(servers, boards, smtp);
 
     console.error(`${REPORTS} crash reports, each to one of the servers`);
     const addresses = loopbackNetworks(60, REPORTS);
@@ -232,42 +221,44 @@ export async function measureSharedFleet(instances: number, boards: number): Pro
       {
         goal: `${instances} servers, ${boards} boards beating either at random: every server lists all ${boards}, with the same states`,
         figure:
-          `steady: ${sizes(steadyFleets)} boards, ${steadyFleets.differing} differing; ` +
-          `with an office offline: ${sizes(troubledFleets)} boards, ${troubledFleets.differing} ` +
-          `differing, ${offline.join(' and ')} offline`,
+          `steady: ${sizes(run.steadyFleets)} boards, ${run.steadyFleets.differing} differing; ` +
+          `with an office offline: ${sizes(run.troubledFleets)} boards, ${run.troubledFleets.differing} ` +
+          `differing, ${run.offline.join(' and ')} offline`,
         met:
-          [...steadyFleets.sizes, ...troubledFleets.sizes].every((size) => size === boards) &&
-          steadyFleets.differing === 0 &&
-          troubledFleets.differing === 0 &&
-          offline.every((count) => count === OFFICE),
+          [...run.steadyFleets.sizes, ...run.troubledFleets.sizes].every(
+            (size) => size === boards,
+          ) &&
+          run.steadyFleets.differing === 0 &&
+          run.troubledFleets.differing === 0 &&
+          run.offline.every((count) => count === OFFICE),
       },
       {
         goal: `${OFFICE} boards going offline together: exactly one alert from the ${instances} servers`,
         figure:
-          `${alerts} mail in ${(SECOND_ALERT_WATCH_MS / 1000 + alertS).toFixed(0)} s, the first ` +
-          `after ${alertS.toFixed(1)} s: "${subject}"`,
-        met: alerts === 1,
+          `${run.alerts} mail in ${(SECOND_ALERT_WATCH_MS / 1000 + run.alertS).toFixed(0)} s, the first ` +
+          `after ${run.alertS.toFixed(1)} s: "${run.subject}"`,
+        met: run.alerts === 1,
       },
       {
         goal: `the hourly mail budget (${MAILS_PER_HOUR}) holds for the ${instances} servers together`,
         figure:
           `after the alert, ${REPORTS} reports from ${REPORTS} addresses to either server: ` +
           `${mailed} mailed, ${limited} refused 429; ${smtp.mails.length} mails in all`,
-        met: smtp.mails.length === MAILS_PER_HOUR && mailed === MAILS_PER_HOUR - alerts,
+        met: smtp.mails.length === MAILS_PER_HOUR && mailed === MAILS_PER_HOUR - run.alerts,
       },
       {
         goal: 'each server under 5 % of one core on average (the burst, the beats, the reads and the alert)',
         figure:
-          `${cpu.map((used) => share(used, seconds)).join(' and ')} over ${seconds.toFixed(0)} s; ` +
+          `${run.cpu.map((used) => share(used, run.seconds)).join(' and ')} over ${run.seconds.toFixed(0)} s; ` +
           `one server without Redis holding the same fleet, just before: ` +
           `${share(baseline.cpu[0] ?? NaN, baseline.seconds)} (each of the pair at ` +
-          `${cpu.map((used) => (used / seconds / ((baseline.cpu[0] ?? NaN) / baseline.seconds)).toFixed(2)).join(' and ')} × it)`,
-        met: cpu.every((used) => used / seconds < 0.05),
+          `${run.cpu.map((used) => (used / run.seconds / ((baseline.cpu[0] ?? NaN) / baseline.seconds)).toFixed(2)).join(' and ')} × it)`,
+        met: run.cpu.every((used) => used / run.seconds < 0.05),
       },
       {
         goal: 'every beat taken (204), and Redis there throughout',
-        figure: `burst: ${answers(burst)}; then ${answers(beats)}; outage lines ${outages.join(' and ')}`,
-        met: allTaken(burst) && allTaken(beats) && outages.every((count) => count === 0),
+        figure: `burst: ${answers(run.burst)}; then ${answers(run.beats)}; outage lines ${outages.join(' and ')}`,
+        met: allTaken(run.burst) && allTaken(run.beats) && outages.every((count) => count === 0),
       },
     ];
   } finally {
