@@ -3,6 +3,7 @@ import type { Result } from 'ioredis';
 import { MemoryAlertStore, type AlertRecord, type AlertStore } from '../alert_store.ts';
 import { FORGET_AFTER_MS } from '../fleet_store.ts';
 import type { RedisLink } from './redis_link.ts';
+import { parseStored } from './stored_json.ts';
 
 const RECORD = 'alerts:record';
 const HOLDER = 'alerts:holder';
@@ -42,15 +43,6 @@ type Claim =
   | { readonly kind: 'held'; readonly record: AlertRecord; readonly token: string }
   | { readonly kind: 'taken'; readonly record: AlertRecord }
   | { readonly kind: 'unavailable' };
-
-function parsed(json: string | null): AlertRecord | undefined {
-  if (json === null) return undefined;
-  try {
-    return JSON.parse(json) as AlertRecord;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The fleet's alert record shared by every board server on Redis, held by one server at a time
@@ -95,7 +87,7 @@ export class SharedAlertStore implements AlertStore {
       async () => {
         const token = randomBytes(12).toString('hex');
         const held = await client.set(HOLDER, token, 'PX', HOLD_MS, 'NX');
-        const record = parsed(await client.get(RECORD)) ?? known;
+        const record = parseStored<AlertRecord>(await client.get(RECORD)) ?? known;
         return held === 'OK' ? { kind: 'held', record, token } : { kind: 'taken', record };
       },
       () => ({ kind: 'unavailable' }),

@@ -2,6 +2,7 @@ import type { Result } from 'ioredis';
 import type { BoardRecord } from '../board_record.ts';
 import { FORGET_AFTER_MS, MemoryFleetStore, type FleetStore } from '../fleet_store.ts';
 import { REDIS_WAIT_MS, waitAtMost, type RedisLink } from './redis_link.ts';
+import { parseStored } from './stored_json.ts';
 
 const BOARD = 'fleet:board:';
 /** Each put's number, so that every server can read the boards changed since its last look. */
@@ -44,15 +45,6 @@ declare module 'ioredis' {
   }
 }
 
-function parsed(json: string | null): BoardRecord | undefined {
-  if (json === null) return undefined;
-  try {
-    return JSON.parse(json) as BoardRecord;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The fleet shared by every board server on Redis: one key per board, kept a week after its
  * last beat. Each server keeps a copy of the whole fleet and brings it up to date with the
@@ -85,7 +77,9 @@ export class SharedFleetStore implements FleetStore {
 
   get(device: string): Promise<BoardRecord | undefined> {
     return this.link.attempt(
-      async () => parsed(await this.link.client.get(BOARD + device)) ?? this.#copy.get(device),
+      async () =>
+        parseStored<BoardRecord>(await this.link.client.get(BOARD + device)) ??
+        this.#copy.get(device),
       () => this.#copy.get(device),
     );
   }
@@ -163,7 +157,7 @@ export class SharedFleetStore implements FleetStore {
       const devices = changed.slice(start, start + BATCH);
       const records = await client.mget(devices.map((device) => BOARD + device));
       for (const [n, json] of records.entries()) {
-        const record = parsed(json);
+        const record = parseStored<BoardRecord>(json);
         if (!record) {
           forgotten.push(devices[n] as string);
           continue;
