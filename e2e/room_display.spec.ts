@@ -24,6 +24,8 @@ interface Token {
   letter: string;
   number: number;
   status: Status;
+  /** The status name the server sends, where it is not the status's own (null: none). */
+  statusName?: string | null;
   /** When it was called; the later, the newer the call. */
   called?: number;
   counter?: string;
@@ -38,7 +40,7 @@ function tokenRecord(token: Token): string {
     token_letter: token.letter,
     token_number: token.number,
     service_name: token.service ?? 'Payments',
-    status_name: token.status,
+    status_name: token.statusName === undefined ? token.status : token.statusName,
     status_acronym: ACRONYMS[token.status],
     is_onwait: token.status === 'onWait' ? 1 : 0,
     is_onqueue: token.status === 'onWait' ? 0 : 1,
@@ -49,7 +51,14 @@ function tokenRecord(token: Token): string {
   });
 }
 
-/** A waiting room: every third token called to one of four counters, now and then a recall. */
+// Names a waiting token may also carry, so that the badges show every status colour: the
+// server's other statuses, and none (a black badge).
+const OTHER_NAMES = [undefined, 'completed', 'timeout', null] as const;
+
+/**
+ * A waiting room: every third token called to one of four counters, now and then a recall; the
+ * waiting ones now and then under another status name.
+ */
 function waitingRoom(count: number): Token[] {
   return Array.from({ length: count }, (_, index) => {
     const called = index % 3 === 0;
@@ -59,6 +68,7 @@ function waitingRoom(count: number): Token[] {
       letter: 'ABC'[index % 3] ?? 'A',
       number: index + 1,
       status,
+      ...(!called && { statusName: OTHER_NAMES[Math.floor(index / 3) % OTHER_NAMES.length] }),
       ...(called && { called: index, counter: `Counter ${(index % 4) + 1}` }),
       service: ['General Enquiries', 'Payments', 'New Accounts'][index % 3],
     };
@@ -135,6 +145,19 @@ function boxes(page: Page) {
   );
 }
 
+/** Each column badge's fill and its letters' fill, as drawn. */
+function badgeLetters(page: Page) {
+  return page.getByTestId('token-column').evaluate((column) =>
+    [...column.querySelectorAll('[data-testid="status-badge"]')].map((badge) => {
+      const letters = badge.nextElementSibling;
+      return [getComputedStyle(badge).fill, letters ? getComputedStyle(letters).fill : 'none'];
+    }),
+  );
+}
+
+const WHITE_CSS = 'rgb(255, 255, 255)';
+const BLACK_CSS = 'rgb(0, 0, 0)';
+
 test.describe('turning the room display on and off', () => {
   test('the switch turns it on and off, and off is the standard board, box for box', async ({
     page,
@@ -143,6 +166,10 @@ test.describe('turning the room display on and off', () => {
     await openBoard(page);
     await expect(page.getByTestId('current-token')).toBeVisible();
     const standard = await boxes(page);
+    const standardBadges = await badgeLetters(page);
+    // Every status colour and the black of no status name, all lettered in white.
+    expect(new Set(standardBadges.map(([fill]) => fill)).size).toBe(6);
+    for (const [, letters] of standardBadges) expect(letters).toBe(WHITE_CSS);
 
     await page.getByText('Tap Here').click();
     await expect(roomSwitch(page)).not.toBeChecked();
@@ -155,6 +182,9 @@ test.describe('turning the room display on and off', () => {
     await expect(chimeSwitch(page)).toBeChecked();
     expect(await stored(page, 'roomDisplay')).toBe(true);
     expect(await stored(page, 'playChime')).toBeNull();
+    // In the room, black letters on the status colours; white stays on a black badge.
+    for (const [fill, letters] of await badgeLetters(page))
+      expect(letters, fill).toBe(fill === BLACK_CSS ? WHITE_CSS : BLACK_CSS);
 
     await roomSwitch(page).click();
     await expect(page.getByTestId('current-token')).toBeVisible();
@@ -162,6 +192,7 @@ test.describe('turning the room display on and off', () => {
     expect(await stored(page, 'roomDisplay')).toBe(false);
     await page.getByText('Tap Here').click();
     await expect.poll(() => boxes(page)).toEqual(standard);
+    expect(await badgeLetters(page)).toEqual(standardBadges);
 
     // Stored, it is the board's at the next start.
     await page.getByText('Tap Here').click();
@@ -256,8 +287,13 @@ interface Measured {
   /** Texts cut off or outside their place, and pairs of texts that overlap. */
   clipped: string[];
   overlapping: string[];
-  /** Contrast of every text of the board's own colours; the call box's (the server's) apart. */
+  /**
+   * Contrast of every text of the board's own colours, the column's badge letters included; the
+   * call box's (the server's) apart.
+   */
   contrast: { text: string; ratio: number }[];
+  /** The fills of the column's badges, each once. */
+  badgeFills: string[];
   callBoxContrast: number | undefined;
 }
 
@@ -350,16 +386,30 @@ function measure(page: Page): Promise<Measured> {
       });
       return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
     };
-    const contrastOf = (element: Element) => {
-      const background = over(backgroundOf(element), [255, 255, 255, 1]);
-      const text = over(rgba(getComputedStyle(element).color), background);
+    const ratioOf = (ink: string, backdrop: number[]) => {
+      const background = over(backdrop, [255, 255, 255, 1]);
+      const text = over(rgba(ink), background);
       const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
       return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
     };
+    const contrastOf = (element: Element) =>
+      ratioOf(getComputedStyle(element).color, backgroundOf(element));
     const box = room.querySelector('[data-testid="call-box"]');
     const contrast = texts
       .filter(({ element }) => !box?.contains(element))
       .map(({ text, element }) => ({ text, ratio: contrastOf(element) }));
+    // A badge's letters are the SVG text drawn over its rectangle: their fill on its fill.
+    const badgeFills = new Set<string>();
+    for (const badge of column.querySelectorAll('[data-testid="status-badge"]')) {
+      const letters = badge.nextElementSibling;
+      if (!letters?.matches('.token-tile-acronym')) continue;
+      const fill = getComputedStyle(badge).fill;
+      badgeFills.add(fill);
+      contrast.push({
+        text: `badge "${letters.textContent ?? ''}" on ${fill}`,
+        ratio: ratioOf(getComputedStyle(letters).fill, rgba(fill)),
+      });
+    }
 
     const labelSizes = [
       ...column.querySelectorAll('[data-testid="token-tile"] .token-tile-label'),
@@ -381,6 +431,7 @@ function measure(page: Page): Promise<Measured> {
       clipped,
       overlapping,
       contrast,
+      badgeFills: [...badgeFills],
       callBoxContrast: box?.querySelector('[data-testid="call-label"] div')
         ? contrastOf(box.querySelector('[data-testid="call-label"] div') as Element)
         : undefined,
@@ -403,6 +454,14 @@ async function showAndWait(page: Page, tokens: Token[]) {
   // The flash is over: the colours are the steady ones.
   await page.waitForTimeout(3000);
   return { current, called };
+}
+
+/** The lowest contrast of the column's badge letters, or a dash where none is drawn. */
+function lowestBadgeContrast(seen: Measured): string {
+  const badges = seen.contrast.filter((text) => text.text.startsWith('badge '));
+  return badges.length === 0
+    ? '—'
+    : `${Math.min(...badges.map((text) => text.ratio)).toFixed(2)}:1`;
 }
 
 const percent = (value: number | undefined, of: number) =>
@@ -428,11 +487,14 @@ test.describe('the goals, measured', () => {
             `counter ${percent(seen.counter, height)}, recent ${percent(seen.recent, height)} ` +
             `(${seen.recentRows.length}), smallest tile label ${seen.smallestLabel?.toFixed(1) ?? '—'} px ` +
             `(${seen.tiles} tiles${seen.more ? `, ${seen.more} more` : ''}), lowest contrast ` +
-            `${Math.min(...seen.contrast.map((text) => text.ratio)).toFixed(2)}:1`,
+            `${Math.min(...seen.contrast.map((text) => text.ratio)).toFixed(2)}:1` +
+            ` (badge letters ${lowestBadgeContrast(seen)})`,
         );
         expect(seen.clipped).toEqual([]);
         expect(seen.overlapping).toEqual([]);
         for (const text of seen.contrast) expect(text.ratio, text.text).toBeGreaterThanOrEqual(4.5);
+        // Five status colours and the black of a token without a status name.
+        if (count >= 40) expect(seen.badgeFills).toHaveLength(6);
         if (current) {
           expect(seen.call ?? 0).toBeGreaterThanOrEqual(0.16 * height);
           expect(seen.counter ?? 0).toBeGreaterThanOrEqual(0.08 * height);

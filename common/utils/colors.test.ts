@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  blackOrWhiteOn,
   colourFromInteger,
   Colours,
   contrastRatio,
@@ -79,5 +80,23 @@ describe('readableTextColour', () => {
     ['half-transparent white on white', 0x80ffffff, Colours.white, Colours.white, Colours.black],
   ])('%s', (_case, text, background, under, readable) => {
     expect(readableTextColour(text, background, under)).toBe(readable);
+  });
+});
+
+describe('blackOrWhiteOn', () => {
+  // The status colours all read better in black (white gives 2.2:1 to 3.7:1 on them).
+  it.each([
+    ['orange', Colours.orange, Colours.black],
+    ['green', Colours.green, Colours.black],
+    ['blue', Colours.blue, Colours.black],
+    ['red', Colours.red, Colours.black],
+    ['pink', Colours.pinkAccent, Colours.black],
+    ['black', Colours.black, Colours.white],
+    ['white', Colours.white, Colours.black],
+    ['the dark grey', Colours.grey800, Colours.white],
+    ['a deep blue', 0xff1565c0, Colours.white],
+  ])('on %s', (_case, background, ink) => {
+    expect(blackOrWhiteOn(background)).toBe(ink);
+    expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

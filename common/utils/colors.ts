@@ -65,8 +65,13 @@ export function readableTextColour(
 ): Colour {
   const behind = background === undefined ? under : drawnOver(background, under);
   if (contrastRatio(drawnOver(text, behind), behind) >= LEAST_TEXT_CONTRAST) return text;
-  const black = contrastRatio(Colours.black, behind);
-  const white = contrastRatio(Colours.white, behind);
+  return blackOrWhiteOn(behind);
+}
+
+/** Black or white, whichever has the higher contrast against the opaque `background`. */
+export function blackOrWhiteOn(background: Colour): Colour {
+  const black = contrastRatio(Colours.black, background);
+  const white = contrastRatio(Colours.white, background);
   return black >= white ? Colours.black : Colours.white;
 }
 

@@ -18,6 +18,7 @@ import {
 import { ConnectingPanel, CurrentTokenPanel } from './layout/current_token_panel.tsx';
 import { SCREEN_MAY_SLEEP, soundNoticeText, soundStateText } from './layout/notice_texts.ts';
 import { recentCalls } from './layout/room/recent_calls.ts';
+import { RoomBadgeInk } from './layout/room/room_badge_ink.tsx';
 import { RoomCallPanel } from './layout/room/room_call_panel.tsx';
 import { useRoomColumn } from './layout/room/use_room_column.ts';
 import type { CanvasTextMeasurer } from './layout/text_measurer.ts';
@@ -135,6 +136,7 @@ export function BoardScreen({
           chime={chimeOn}
         />
       </CrashBoundary>
+      {room && <RoomBadgeInk />}
       {/* The token column (weight 10) and the current-token panel (20) share this. */}
       <main style={{ flex: '30 1 0', minWidth: 0, display: 'flex' }}>
         <CrashBoundary

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getStatusColor } from './status_colours.ts';
+import { BADGE_FILLS, getStatusColor } from './status_colours.ts';
 
 describe('getStatusColor', () => {
   it.each([
@@ -18,5 +18,7 @@ describe('getStatusColor', () => {
     ['served', 0xff000000],
   ])('%j gives %s', (name, colour) => {
     expect(getStatusColor(name)).toBe(colour);
+    // The room display letters each badge fill it knows of.
+    expect(BADGE_FILLS).toContain(colour);
   });
 });

@@ -14,3 +14,6 @@ const STATUS_COLOURS: ReadonlyMap<string, Colour> = new Map<StatusName, Colour>(
 export function getStatusColor(statusName: string): Colour {
   return STATUS_COLOURS.get(statusName) ?? Colours.black;
 }
+
+/** Every colour a status badge can have: each status's, and black for any other name. */
+export const BADGE_FILLS: readonly Colour[] = [...STATUS_COLOURS.values(), Colours.black];
