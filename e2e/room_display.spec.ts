@@ -868,7 +868,8 @@ test.describe('the chime', () => {
       // A stuck engine counts as failing once its first utterance has not begun within 2 s.
       await expect(page.getByTestId('sound-notice')).toHaveText(notice, { timeout: 6000 });
       show(calledInTurn(2));
-      // Waited for by its label: until this call's trigger comes, the last one is the first call's.
+      // The call is drawn at the next animation frame; the chime starts at once. Until the new
+      // trigger has come, the last call is still the first one.
       await expect
         .poll(async () => {
           const { chime, call } = await lastCall(page);
