@@ -2,29 +2,32 @@
 // outside (/proc); the fleet's API, the status page in Chromium and an alert mail to a real SMTP
 // server (STARTTLS) measured while the boards beat. Each goal is printed against its figure and
 // a missed one makes the run exit non-zero. FLEET_BOARDS=<n> changes the number of boards.
+// `-- --instances N --redis`: N board servers sharing one Redis (bench/fleet/shared_fleet.ts).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { HEARTBEAT_INTERVAL_MS } from '../common/protocol/heartbeat.ts';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { mailSettings } from '../server/testing/board_server_process.ts';
 import { parseMail } from '../server/testing/mime.ts';
 import { makeSignedCertificate, startSmtpServer } from '../server/testing/smtp_fixture.ts';
+import {
+  ALERT_AFTER_S,
+  ALERT_GROUP_S,
+  OFFICE,
+  PASSWORD,
+  STEADY_MS,
+  TOKEN,
+  USER,
+} from './fleet/run_settings.ts';
+import { measureSharedFleet } from './fleet/shared_fleet.ts';
 import { SimulatedBoards, type BeatResults } from './fleet/simulated_boards.ts';
 import { loopbackNetworks, msText, mb, pause, type Measured } from './hostile/measured.ts';
 import { startBoardServer, startPlainBeatServer, type ServerProcess } from './hostile/processes.ts';
 
 const BOARDS = Number(process.env.FLEET_BOARDS ?? 5000);
-/** Three beats of every board after the burst. */
-const STEADY_MS = 90_000;
-const ALERT_AFTER_S = 3;
-const ALERT_GROUP_S = 2;
-/** The boards of one office that lose their queue server together. */
-const OFFICE = 12;
-const TOKEN = 'st-bench-fleet-4e8c2a9d71b3';
-const USER = 'boards@tolvane.test';
-const PASSWORD = 'Bn7-fleet-bench-Pa55';
 const API_READS = 20;
 const PAGE_LOADS = 3;
 
@@ -121,7 +124,7 @@ async function loadStatusPage(
 async function plainServerShares(): Promise<{ burst: number; steady: number }> {
   const plain = await startPlainBeatServer(repo);
   const boards = new SimulatedBoards(
-    `http://127.0.0.1:${plain.port}`,
+    [`http://127.0.0.1:${plain.port}`],
     BOARDS,
     loopbackNetworks(10, 250),
   );
@@ -151,7 +154,7 @@ async function main(): Promise<Measured[]> {
     ALERT_GROUP_S: String(ALERT_GROUP_S),
   });
   const origin = `http://127.0.0.1:${server.port}`;
-  const boards = new SimulatedBoards(origin, BOARDS, loopbackNetworks(10, 250));
+  const boards = new SimulatedBoards([origin], BOARDS, loopbackNetworks(10, 250));
   try {
     await pause(2000);
     const idle = await cpuShare(server, () => pause(5000));
@@ -241,7 +244,20 @@ async function main(): Promise<Measured[]> {
   }
 }
 
-const figures = await main();
+const options = parseArgs({
+  options: {
+    instances: { type: 'string', default: '1' },
+    redis: { type: 'boolean', default: false },
+  },
+}).values;
+const instances = Number(options.instances);
+if (!Number.isInteger(instances) || instances < 1 || (instances > 1 && !options.redis)) {
+  console.error(
+    'usage: npm run bench:fleet [-- --instances N --redis]: several instances share Redis',
+  );
+  process.exit(2);
+}
+const figures = options.redis ? await measureSharedFleet(instances, BOARDS) : await main();
 let missed = 0;
 for (const figure of figures) {
   if (!figure.met) missed += 1;

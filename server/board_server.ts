@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { BodiesInFlight } from '../common/http/bodies_in_flight.ts';
 import { ServerGuards } from '../common/http/server_guards.ts';
@@ -13,6 +14,8 @@ import { MAX_BOARDS, registerHeartbeats } from './heartbeat_route.ts';
 import { HourlyMailBudget, type MailBudget } from './mail_budget.ts';
 import { createMailer } from './mailer.ts';
 import { registerRateLimits } from './rate_limits.ts';
+import { RedisLink } from './redis/redis_link.ts';
+import { sharedState } from './redis/shared_state.ts';
 import { DEFAULT_MAX_MAILS_PER_HOUR } from './relay_settings.ts';
 import { ReportClients } from './report_clients.ts';
 import { SiteOrigins } from './site_origins.ts';
@@ -36,11 +39,11 @@ export interface BoardServerOptions {
   maxConnections?: number;
   /** Request bodies arriving at once, in bytes, at most. */
   maxBodyBytesInFlight?: number;
-  /** Where the fleet is kept; in this process unless given. */
+  /** Where the fleet is kept; unless given, in Redis with REDIS_URL, else in this process. */
   fleet?: FleetStore;
-  /** Where the fleet's alerts are kept; in this process unless given. */
+  /** Where the fleet's alerts are kept; unless given, as the fleet. */
   alerts?: AlertStore;
-  /** The mails an hour, shared by crash reports and alerts; in this process unless given. */
+  /** The mails an hour, shared by crash reports and alerts; unless given, as the fleet. */
   budget?: MailBudget;
 }
 
@@ -58,14 +61,10 @@ export async function buildBoardServer(
     answerDeadlineMs,
     maxConnections,
     maxBodyBytesInFlight,
-    fleet = new MemoryFleetStore(wallClock),
-    alerts = new MemoryAlertStore(),
-    budget = new HourlyMailBudget(
-      config.relay?.maxMailsPerHour ?? DEFAULT_MAX_MAILS_PER_HOUR,
-      clock,
-    ),
+    ...kept
   }: BoardServerOptions = {},
 ): Promise<FastifyInstance> {
+  const maxMailsPerHour = config.relay?.maxMailsPerHour ?? DEFAULT_MAX_MAILS_PER_HOUR;
   const guards = new ServerGuards({
     descriptorsPerConnection: DESCRIPTORS_PER_CONNECTION,
     maxConnections,
@@ -80,10 +79,26 @@ export async function buildBoardServer(
     logController: new LogController({ disableRequestLogging: true }),
     // Report fields are checked as sent: a number is not quietly turned into a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // Behind a load balancer the client is the one its proxies name, and only theirs count.
+    ...(config.trustedProxies && {
+      trustProxy: (address: string) =>
+        config.trustedProxies?.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4') ?? false,
+    }),
     // Clients that send slowly, send ahead or do not read give their connections up.
     serverFactory: (handler) => guards.createServer(handler),
   });
   limitBodiesInFlight(app, new BodiesInFlight(maxBodyBytesInFlight), clock);
+  const redis = config.redis && new RedisLink(config.redis, serverLog(app));
+  if (redis) {
+    await redis.open();
+    app.addHook('onClose', async () => redis.close());
+  }
+  const shared = redis && sharedState(redis, { maxMailsPerHour, clock, wallClock });
+  const {
+    fleet = shared?.fleet ?? new MemoryFleetStore(wallClock),
+    alerts = shared?.alerts ?? new MemoryAlertStore(),
+    budget = shared?.budget ?? new HourlyMailBudget(maxMailsPerHour, clock),
+  } = kept;
   const origins = new SiteOrigins([
     ...(config.publicOrigin ? [config.publicOrigin] : []),
     ...(config.relay?.allowedOrigins ?? []),
@@ -93,10 +108,17 @@ export async function buildBoardServer(
       origins.add(SiteOrigins.listeningOrigins(config.host, app.server.address())),
     );
   }
-  await registerRateLimits(app);
+  await registerRateLimits(app, shared?.rateLimitStore);
   await registerStaticFiles(app, config.staticRoot);
   const mail = config.mail && { send: createMailer(config.mail), password: config.mail.password };
-  await registerCrashRelay(app, { mail, clock, settings: config.relay, origins, budget });
+  await registerCrashRelay(app, {
+    mail,
+    clock,
+    settings: config.relay,
+    origins,
+    budget,
+    duplicates: shared?.duplicates,
+  });
   const boards = new ReportClients(config.relay?.allowedNetworks, origins);
   const settings = config.fleet ?? DEFAULT_FLEET_SETTINGS;
   // Each board's view is written as its beat is taken, so that a read of the whole fleet is cheap.
@@ -111,6 +133,7 @@ export async function buildBoardServer(
         config.publicOrigin?.startsWith('https:') ?? false,
       ),
       clock: wallClock,
+      health: redis && (() => redis.health()),
       // The token is taken from pages of this server, from any network.
       clients: new ReportClients(undefined, origins),
     });
@@ -120,12 +143,12 @@ export async function buildBoardServer(
       fleet,
       store: alerts,
       budget,
-      maxMailsPerHour: config.relay?.maxMailsPerHour ?? DEFAULT_MAX_MAILS_PER_HOUR,
+      maxMailsPerHour,
       mail,
       alertAfterMs: settings.alertAfterMs,
       alertGroupMs: settings.alertGroupMs,
       clock: wallClock,
-      log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+      log: serverLog(app),
       ...(config.publicOrigin && settings.statusToken
         ? { statusUrl: `${config.publicOrigin}${STATUS_PATH}` }
         : {}),
@@ -135,6 +158,10 @@ export async function buildBoardServer(
   }
   logSettings(app, config);
   return app;
+}
+
+function serverLog(app: FastifyInstance): { info(line: string): void; warn(line: string): void } {
+  return { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) };
 }
 
 /** What the server does, said once at its start; never a password or the status token. */
@@ -151,6 +178,12 @@ function logSettings(app: FastifyInstance, config: BoardServerConfig): void {
         `${fleet.alertAfterMs / 1000} s are mailed about`,
     );
   }
+  app.log.info(
+    config.redis
+      ? `the fleet, its alerts and the mail limits are shared in Redis at ${config.redis.shown} ` +
+          `under "${config.redis.prefix}"`
+      : 'the fleet, its alerts and the mail limits are kept in this process (no REDIS_URL)',
+  );
   app.log.info(
     fleet.statusToken
       ? `the fleet's status page is on: ${STATUS_PATH} and /api/boards, with STATUS_TOKEN`

@@ -69,6 +69,38 @@ describe('board server environment', () => {
     expect(readConfig({}).publicOrigin).toBeUndefined();
   });
 
+  it('reads where the shared state is kept, and keeps its password out of what it shows', () => {
+    expect(readConfig({}).redis).toBeUndefined();
+    expect(readConfig({ REDIS_URL: 'redis://127.0.0.1' }).redis).toEqual({
+      host: '127.0.0.1',
+      port: 6379,
+      username: undefined,
+      password: undefined,
+      db: 0,
+      tls: false,
+      prefix: 'tolvane:',
+      shown: 'redis://127.0.0.1:6379',
+    });
+    expect(
+      readConfig({
+        REDIS_URL: 'rediss://boards:p%40ss%20word@[::1]:6380/2',
+        REDIS_PREFIX: 'site-a:',
+      }).redis,
+    ).toEqual({
+      host: '::1',
+      port: 6380,
+      username: 'boards',
+      password: 'p@ss word',
+      db: 2,
+      tls: true,
+      prefix: 'site-a:',
+      shown: 'rediss://[::1]:6380',
+    });
+    expect(() => readConfig({ REDIS_URL: 'http://user:hunter2-secret@redis.test' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2-secret') }),
+    );
+  });
+
   it.each([
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://a.test/board' }, /PUBLIC_ORIGIN/],
     ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a port number/],
@@ -114,6 +146,15 @@ describe('board server environment', () => {
     ],
     ['alerts after minutes', { ALERT_AFTER_S: '5m' }, /ALERT_AFTER_S must be a whole number/],
     ['alerts grouped for a day', { ALERT_GROUP_S: '86400' }, /ALERT_GROUP_S .* 0 to 3600/],
+    ['a proxy that is no address', { TRUSTED_PROXIES: 'nginx' }, /TRUSTED_PROXIES must list/],
+    ['a Redis address of another scheme', { REDIS_URL: 'tcp://redis.test:6379' }, /REDIS_URL/],
+    ['a Redis address with options', { REDIS_URL: 'redis://r.test/?tls=false' }, /REDIS_URL/],
+    ['a Redis database by name', { REDIS_URL: 'redis://r.test/boards' }, /REDIS_URL/],
+    [
+      'a key prefix with a space',
+      { REDIS_URL: 'redis://r.test', REDIS_PREFIX: 'site a:' },
+      /REDIS_PREFIX must be/,
+    ],
   ])('refuses %s with a readable error', (_name, env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

@@ -1,8 +1,15 @@
+import type { BlockList } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPortSetting } from '../common/utils/port_setting.ts';
 import { readFleetSettings, type FleetSettings } from './fleet_settings.ts';
-import { readOrigin, readRelaySettings, type RelaySettings } from './relay_settings.ts';
+import { readRedisSettings, type RedisSettings } from './redis/redis_settings.ts';
+import {
+  readNetworks,
+  readOrigin,
+  readRelaySettings,
+  type RelaySettings,
+} from './relay_settings.ts';
 
 /** The crash-report mail account; the password goes to the SMTP server and nowhere else. */
 export interface MailSettings {
@@ -22,6 +29,11 @@ export interface BoardServerConfig {
    * Absent: the server's own listening addresses.
    */
   publicOrigin?: string;
+  /**
+   * The proxies in front of the server (TRUSTED_PROXIES), whose X-Forwarded-For names the
+   * client. Absent: the client is the connection's peer, and the header is ignored.
+   */
+  trustedProxies?: BlockList;
   /** The release build to serve. */
   staticRoot: string;
   /** Absent: crash mail is off. */
@@ -30,6 +42,8 @@ export interface BoardServerConfig {
   relay?: RelaySettings;
   /** Absent: the defaults, no status page. */
   fleet?: FleetSettings;
+  /** Absent: the fleet, its alerts and the mail limits are kept in this process. */
+  redis?: RedisSettings;
 }
 
 export class ConfigError extends Error {
@@ -115,11 +129,13 @@ export function readConfig(env: Environment): BoardServerConfig {
       host: setting(env, 'HOST') ?? 'localhost',
       port: readPortSetting(env.PORT, 'PORT', 8080),
       publicOrigin: publicOrigin && readOrigin(publicOrigin, 'PUBLIC_ORIGIN'),
+      trustedProxies: readNetworks(env, 'TRUSTED_PROXIES'),
       // DIST names another build, as for the benchmarks.
       staticRoot: resolve(setting(env, 'DIST') ?? DEFAULT_STATIC_ROOT),
       mail: readMailSettings(env),
       relay: readRelaySettings(env),
       fleet: readFleetSettings(env),
+      redis: readRedisSettings(env),
     };
   } catch (error) {
     if (error instanceof RangeError) throw new ConfigError(error.message);

@@ -6,12 +6,12 @@ import {
   type CrashReport,
 } from '../common/protocol/crash_report.ts';
 import { BurstLog } from '../common/utils/burst_log.ts';
-import { DuplicateWindow } from '../common/utils/duplicate_window.ts';
 import { HourlyMailBudget, type MailBudget } from './mail_budget.ts';
 import { describeMailFailure, type MailFailureKind } from './mail_failure.ts';
 import type { SendMail } from './mailer.ts';
 import { DEFAULT_MAX_MAILS_PER_HOUR, type RelaySettings } from './relay_settings.ts';
 import { ReportClients } from './report_clients.ts';
+import { MemoryReportDuplicates, type ReportDuplicates } from './report_duplicates.ts';
 import { composeReportMail } from './report_mail.ts';
 import type { SiteOrigins } from './site_origins.ts';
 
@@ -46,6 +46,8 @@ export interface CrashRelayOptions {
   origins: SiteOrigins;
   /** Absent: the hourly budget of `settings`, in this process. */
   budget?: MailBudget;
+  /** Absent: the duplicate window in this process. */
+  duplicates?: ReportDuplicates;
   maxConcurrentSends?: number;
 }
 
@@ -63,10 +65,10 @@ export async function registerCrashRelay(
     settings = DEFAULT_SETTINGS,
     origins,
     budget = new HourlyMailBudget(settings.maxMailsPerHour, clock),
+    duplicates = new MemoryReportDuplicates(DUPLICATE_WINDOW_MS, clock),
     maxConcurrentSends = MAX_CONCURRENT_SENDS,
   }: CrashRelayOptions,
 ): Promise<void> {
-  const duplicates = new DuplicateWindow(DUPLICATE_WINDOW_MS, clock);
   const clients = new ReportClients(settings.allowedNetworks, origins);
   const burstLog = () => new BurstLog((line) => app.log.warn(line), clock);
   const logs = {
@@ -124,12 +126,12 @@ export async function registerCrashRelay(
       // Answered as a success: the board did its part, and the same error was mailed just now.
       // Per client: two boards with the same fault each send their own device parameters.
       const key = `${request.ip} ${report.error}`;
-      if (!duplicates.pass(key)) {
+      if (!(await duplicates.pass(key))) {
         logs.duplicate.note('crash report dropped: the same error was mailed less than 3 s ago');
         return reply.code(202).send({ status: 'duplicate' });
       }
       if (sending >= maxConcurrentSends) {
-        duplicates.forget(key);
+        await duplicates.forget(key);
         logs.busy.note(`crash reports refused: ${maxConcurrentSends} mails are still on their way`);
         return busy(reply, 503, BUSY_RETRY_AFTER_S, 'the mail server is slow; try again later');
       }
@@ -137,7 +139,7 @@ export async function registerCrashRelay(
       try {
         const waitMs = await budget.take();
         if (waitMs !== undefined) {
-          duplicates.forget(key);
+          await duplicates.forget(key);
           logs.perHour.note(
             `crash reports refused: ${settings.maxMailsPerHour} mails were sent in the last hour`,
           );
@@ -156,7 +158,7 @@ export async function registerCrashRelay(
         if (failure) {
           // Not sent: it costs nothing of the hour, and the same report may come again at once.
           await budget.giveBack();
-          duplicates.forget(key);
+          await duplicates.forget(key);
           failureLog(failure.kind).note(`crash report not mailed: ${failure.line}`);
           return busy(reply, failure.status, failure.retryAfterS, FAILURE_ANSWERS[failure.status]);
         }

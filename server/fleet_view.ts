@@ -1,5 +1,6 @@
 import type { BoardLayout, LinkState, SoundState } from '../common/protocol/heartbeat.ts';
 import { CONDITIONS, standingOf, type BoardCondition, type BoardRecord } from './board_record.ts';
+import type { SharedHealth } from './redis/redis_link.ts';
 
 /** One board as `GET /api/boards` gives it; times are ISO 8601, in UTC. */
 export interface BoardView {
@@ -33,6 +34,11 @@ export interface FleetView {
   readonly counts: Partial<Record<BoardCondition, number>>;
   /** Worst first: by condition, then the longest in it, then by name. */
   readonly boards: readonly BoardView[];
+  /**
+   * With REDIS_URL: whether the fleet is shared with the other board servers now, or, since
+   * `since`, only what this one heard.
+   */
+  readonly shared?: { readonly available: boolean; readonly since?: string };
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -157,7 +163,7 @@ export class FleetViews {
     }
   }
 
-  json(records: readonly BoardRecord[], now: number): string {
+  json(records: readonly BoardRecord[], now: number, health?: SharedHealth): string {
     const entries = records.map((record) => {
       const standing = standingOf(record, now);
       return {
@@ -183,6 +189,13 @@ export class FleetViews {
       );
     });
     this.#forgetUnlisted(records);
-    return `{"at":"${iso(now)}","counts":${JSON.stringify(counts)},"boards":[${boards.join(',')}]}`;
+    const shared = health && {
+      available: health.available,
+      ...(health.downSince !== undefined && { since: iso(health.downSince) }),
+    };
+    return (
+      `{"at":"${iso(now)}","counts":${JSON.stringify(counts)},"boards":[${boards.join(',')}]` +
+      `${shared ? `,"shared":${JSON.stringify(shared)}` : ''}}`
+    );
   }
 }

@@ -34,8 +34,8 @@ function readMaxMailsPerHour(text: string | undefined): number {
   return count;
 }
 
-/** "192.168.1.0/24", "fd00::/8", or one address standing for itself. */
-function addNetwork(networks: BlockList, text: string): void {
+/** "192.168.1.0/24", "fd00::/8", or one address standing for itself, from setting `key`. */
+function addNetwork(networks: BlockList, text: string, key: string): void {
   const [address = '', prefixText, ...rest] = text.split('/');
   const family = isIP(address);
   const longest = family === 6 ? 128 : 32;
@@ -46,18 +46,17 @@ function addNetwork(networks: BlockList, text: string): void {
     (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText)) ||
     prefix > longest
   ) {
-    throw new RangeError(
-      `REPORT_ALLOWED_NETWORKS must list networks such as 192.168.1.0/24, found "${text}"`,
-    );
+    throw new RangeError(`${key} must list networks such as 192.168.1.0/24, found "${text}"`);
   }
   networks.addSubnet(address, prefix, family === 6 ? 'ipv6' : 'ipv4');
 }
 
-function readNetworks(env: Environment): BlockList | undefined {
-  const listed = listSetting(env, 'REPORT_ALLOWED_NETWORKS');
+/** The networks listed in setting `key`; undefined when it lists none. */
+export function readNetworks(env: Environment, key: string): BlockList | undefined {
+  const listed = listSetting(env, key);
   if (listed.length === 0) return undefined;
   const networks = new BlockList();
-  for (const text of listed) addNetwork(networks, text);
+  for (const text of listed) addNetwork(networks, text, key);
   return networks;
 }
 
@@ -82,7 +81,7 @@ export function readOrigin(text: string, key: string): string {
 export function readRelaySettings(env: Environment): RelaySettings {
   return {
     maxMailsPerHour: readMaxMailsPerHour(env.REPORT_MAIL_MAX_PER_HOUR),
-    allowedNetworks: readNetworks(env),
+    allowedNetworks: readNetworks(env, 'REPORT_ALLOWED_NETWORKS'),
     allowedOrigins: listSetting(env, 'REPORT_ALLOWED_ORIGINS').map((text) =>
       readOrigin(text, 'REPORT_ALLOWED_ORIGINS'),
     ),

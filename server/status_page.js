@@ -10,11 +10,12 @@
   const SPARE_ROWS = 10;
   const rows = document.getElementById('rows');
   const summary = document.getElementById('summary');
+  const shared = document.getElementById('shared');
   const updated = document.getElementById('updated');
   const find = document.getElementById('find');
   const wordsData = document.getElementById('fleet-words');
   const fleetData = document.getElementById('fleet');
-  if (!rows || !summary || !updated || !find || !wordsData || !fleetData) return;
+  if (!rows || !summary || !shared || !updated || !find || !wordsData || !fleetData) return;
   const words = JSON.parse(wordsData.textContent || '{}');
   let fleet = JSON.parse(fleetData.textContent || '{"boards":[],"counts":{}}');
   let shown = fleet.boards;
@@ -115,7 +116,18 @@
         ? 'No board has been heard from since this server started.'
         : `<strong>${total} ${total === 1 ? 'board' : 'boards'}</strong>: ${counts}` +
           (text ? `; ${shown.length} found` : '');
+    showShared();
     draw();
+  }
+
+  /** Said only while the board servers cannot share their fleet: this page shows one's part. */
+  function showShared() {
+    const down = fleet.shared && !fleet.shared.available;
+    shared.hidden = !down;
+    shared.innerHTML = down
+      ? `Redis has been unavailable since ${time(fleet.shared.since)}: this page shows only ` +
+        'what this board server has heard itself, and no alert is mailed until it is back.'
+      : '';
   }
 
   async function refresh() {

@@ -107,6 +107,7 @@ export function statusPage(fleetJson: string): string {
     `<main>
 <label class="find">Find a board <input id="find" type="search" autocomplete="off"
   placeholder="name, address, version or state"></label>
+<p class="refused" id="shared" role="status" hidden></p>
 <p class="summary" id="summary"></p>
 <table>
 <thead><tr><th>Board</th><th>State</th><th>Version</th><th>Call shown</th><th>Queue server</th></tr></thead>

@@ -4,6 +4,7 @@ import { BurstLog } from '../common/utils/burst_log.ts';
 import { sendCompressed } from './compressed_answer.ts';
 import type { FleetStore } from './fleet_store.ts';
 import type { FleetViews } from './fleet_view.ts';
+import type { SharedHealth } from './redis/redis_link.ts';
 import type { ReportClients } from './report_clients.ts';
 import type { StatusAccess } from './status_access.ts';
 import { signInPage, STATUS_SCRIPT_PATH, statusPage } from './status_page.ts';
@@ -28,6 +29,8 @@ export interface StatusRoutesOptions {
   readonly clock: () => number;
   /** Who may post the token: a page of the server's own origins. */
   readonly clients: ReportClients;
+  /** With REDIS_URL: whether Redis is there now. */
+  readonly health?: () => SharedHealth;
 }
 
 /**
@@ -37,7 +40,7 @@ export interface StatusRoutesOptions {
  */
 export async function registerStatusRoutes(
   app: FastifyInstance,
-  { fleet, views, access, clock, clients }: StatusRoutesOptions,
+  { fleet, views, access, clock, clients, health }: StatusRoutesOptions,
 ): Promise<void> {
   const refusedLog = new BurstLog((line) => app.log.warn(line), clock);
   const rateLimit = (max: number) => ({
@@ -49,7 +52,7 @@ export async function registerStatusRoutes(
     },
   });
   const reads = { config: rateLimit(READS_PER_MINUTE) };
-  const fleetNow = async () => views.json(await fleet.list(), clock());
+  const fleetNow = async () => views.json(await fleet.list(), clock(), health?.());
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).header('www-authenticate', 'Bearer realm="Tolvane boards"');
 

@@ -19,7 +19,8 @@ export interface BeatResults {
 /**
  * `count` boards as a board server sees them: each posts its beats on a connection of its own,
  * kept between beats as a browser keeps it for as long as the server does, from one of the
- * loopback `addresses`, as from a building full of boards.
+ * loopback `addresses`, as from a building full of boards. With several `origins` (board
+ * servers behind a load balancer), each beat goes to one of them at random.
  */
 export class SimulatedBoards {
   readonly #beats: Heartbeat[];
@@ -28,7 +29,7 @@ export class SimulatedBoards {
   readonly #changes = new Map<number, () => Partial<Heartbeat>>();
 
   constructor(
-    private readonly origin: string,
+    private readonly origins: readonly string[],
     private readonly count: number,
     private readonly addresses: readonly string[],
   ) {
@@ -59,7 +60,8 @@ export class SimulatedBoards {
   /** Board `n` beats once. */
   beat(n: number, results: BeatResults): Promise<void> {
     const body = JSON.stringify({ ...this.#beats[n], ...this.#changes.get(n)?.() });
-    const url = new URL(HEARTBEATS_PATH, this.origin);
+    const origin = this.origins[Math.floor(Math.random() * this.origins.length)] as string;
+    const url = new URL(HEARTBEATS_PATH, origin);
     const started = performance.now();
     return new Promise((resolve) => {
       const done = (status: number) => {
@@ -67,26 +69,30 @@ export class SimulatedBoards {
         results.times.push(performance.now() - started);
         resolve();
       };
-      const post = request(
-        url,
-        {
-          method: 'POST',
-          agent: this.#agents[n],
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-            origin: this.origin,
+      const send = (again: boolean) => {
+        const post = request(
+          url,
+          {
+            method: 'POST',
+            agent: this.#agents[n],
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+              origin,
+            },
+            timeout: 30_000,
           },
-          timeout: 30_000,
-        },
-        (response) => {
-          response.resume();
-          response.once('end', () => done(response.statusCode ?? 0));
-        },
-      );
-      post.once('error', () => done(0));
-      post.once('timeout', () => post.destroy());
-      post.end(body);
+          (response) => {
+            response.resume();
+            response.once('end', () => done(response.statusCode ?? 0));
+          },
+        );
+        // A kept connection the server closed as the beat went out: a browser sends it again.
+        post.once('error', () => (post.reusedSocket && !again ? send(true) : done(0)));
+        post.once('timeout', () => post.destroy());
+        post.end(body);
+      };
+      send(false);
     });
   }
 
