@@ -44,6 +44,9 @@ function answers({ statuses }: BeatResults): string {
   return [...statuses].map(([status, count]) => `${count} × ${status || 'no answer'}`).join(', ');
 }
 
+const ordinal = (n: number) =>
+  `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;
+
 const allTaken = ({ statuses }: BeatResults) =>
   [...statuses.keys()].every((status) => status === 204);
 
@@ -212,7 +215,9 @@ async function main(): Promise<Measured[]> {
         goal: `GET /api/boards with ${BOARDS} boards: within 100 ms`,
         figure:
           `${api?.boards ?? 0} boards; median ${msText(median(apiTimes))}, ` +
-          `slowest of ${apiTimes.length} ${msText(Math.max(...apiTimes))}`,
+          `the first after the burst ${msText(apiTimes[0] ?? NaN)}, ` +
+          `slowest of ${apiTimes.length} ${msText(Math.max(...apiTimes))} ` +
+          `(the ${ordinal(apiTimes.indexOf(Math.max(...apiTimes)) + 1)})`,
         met: api?.boards === BOARDS && Math.max(...apiTimes) <= 100,
       },
       {

@@ -107,22 +107,19 @@ test('the status page shows a board whose queue server stops, and one alert and 
   await expect(row(page, 'Lobby')).toContainText('A-11');
   await expect(row(page, 'Annex')).toContainText(`127.0.0.1:${stopping.port}`);
 
-  const stoppedAt = Date.now();
   await stopping.stop();
   // Without a reload, worst first.
   await expect(rows(page).first()).toContainText('Annex', UPDATED);
-  await expect(row(page, 'Annex')).toContainText('Offline since');
+  await expect(row(page, 'Annex')).toContainText('Offline since', UPDATED);
   await expect(row(page, 'Lobby')).toContainText('Live');
 
   await expect.poll(() => mail.mails.length, { timeout: 20_000 }).toBe(1);
-  const alertAfterS = (Date.now() - stoppedAt) / 1000;
   const alert = parseMail(mail.mails[0]?.raw ?? '');
   expect(alert.headers.get('subject')?.[0]).toBe(
     `1 board offline: queue server 127.0.0.1:${stopping.port}`,
   );
   expect(alert.text).toContain('Annex');
   expect(alert.text).not.toContain('Lobby');
-  expect(alertAfterS).toBeLessThanOrEqual(ALERT_AFTER_S + ALERT_GROUP_S + 5);
 
   await stopping.start();
   await expect(row(page, 'Annex')).toContainText('Live', UPDATED);

@@ -9,7 +9,8 @@ import { registerCrashRelay } from './crash_relay.ts';
 import { FleetAlerts } from './fleet_alerts.ts';
 import { DEFAULT_FLEET_SETTINGS } from './fleet_settings.ts';
 import { MemoryFleetStore, type FleetStore } from './fleet_store.ts';
-import { registerHeartbeats } from './heartbeat_route.ts';
+import { FleetViews } from './fleet_view.ts';
+import { MAX_BOARDS, registerHeartbeats } from './heartbeat_route.ts';
 import { HourlyMailBudget, type MailBudget } from './mail_budget.ts';
 import { createMailer } from './mailer.ts';
 import { registerRateLimits } from './rate_limits.ts';
@@ -119,11 +120,14 @@ export async function buildBoardServer(
     duplicates: shared?.duplicates,
   });
   const boards = new ReportClients(config.relay?.allowedNetworks, origins);
-  await registerHeartbeats(app, { fleet, clock: wallClock, clients: boards });
   const settings = config.fleet ?? DEFAULT_FLEET_SETTINGS;
-  if (settings.statusToken) {
+  // Each board's view is written as its beat is taken, so that a read of the whole fleet is cheap.
+  const views = settings.statusToken ? new FleetViews(MAX_BOARDS) : undefined;
+  await registerHeartbeats(app, { fleet, clock: wallClock, clients: boards, views });
+  if (views && settings.statusToken) {
     await registerStatusRoutes(app, {
       fleet,
+      views,
       access: new StatusAccess(
         settings.statusToken,
         config.publicOrigin?.startsWith('https:') ?? false,

@@ -16,18 +16,20 @@ export function limitBodiesInFlight(
   clock: () => number,
 ): void {
   const refused = new BurstLog((line) => app.log.warn(line), clock);
-  app.addHook('onRequest', async (request, reply) => {
+  // A hook with a callback, not a promise: it runs on every request, and a board server takes
+  // thousands of beats a minute.
+  app.addHook('onRequest', (request, reply, done) => {
     const bytes = announcedBodyBytes(request.headers, request.routeOptions.bodyLimit ?? 0);
-    if (bytes === 0) return;
+    if (bytes === 0) return done();
     if (bodies.take(bytes)) {
       reply.raw.once('close', () => bodies.give(bytes));
-      return;
+      return done();
     }
     refused.note(
       `requests refused: ${bodies.maxBytes / (1024 * 1024)} MB of request bodies are arriving already`,
     );
     // The rest of its body is not read: the connection closes after the answer.
-    await reply
+    reply
       .code(503)
       .header('retry-after', String(RETRY_AFTER_S))
       .header('connection', 'close')

@@ -46,9 +46,56 @@ const RANK = new Map(CONDITIONS.map((condition, index) => [condition, index]));
 /** Larger than any time in milliseconds, so that a rank outweighs every time. */
 const RANK_WEIGHT = 2 ** 43;
 
-/** What a board's view holds but its standing: the same as long as its record is. */
-function recordMembers(record: BoardRecord): string {
-  const view: Omit<BoardView, 'condition' | 'since' | 'trouble'> = {
+/** A board's view as last written: from which record, and the part a beat seldom changes. */
+interface Written {
+  readonly record: BoardRecord;
+  /** From `device` to `current`: what stays from beat to beat while all is well. */
+  readonly settled: string;
+  readonly firstHeard: string;
+  /** What the view holds but its standing. */
+  readonly members: string;
+}
+
+/** Whether `a` and `b`, two records of one board, give the same settled part of its view. */
+function sameSettled(a: BoardRecord, b: BoardRecord): boolean {
+  return (
+    a.name === b.name &&
+    a.client === b.client &&
+    a.version === b.version &&
+    a.build === b.build &&
+    a.layout === b.layout &&
+    a.screen.width === b.screen.width &&
+    a.screen.height === b.screen.height &&
+    a.queueServer === b.queueServer &&
+    a.link.state === b.link.state &&
+    a.link.since === b.link.since &&
+    a.sound.state === b.sound.state &&
+    a.sound.on === b.sound.on &&
+    a.sound.since === b.sound.since &&
+    a.current?.label === b.current?.label &&
+    a.current?.since === b.current?.since &&
+    a.firstHeardAt === b.firstHeardAt
+  );
+}
+
+type SettledView = Pick<
+  BoardView,
+  | 'device'
+  | 'name'
+  | 'client'
+  | 'version'
+  | 'build'
+  | 'layout'
+  | 'screen'
+  | 'queueServer'
+  | 'link'
+  | 'sound'
+  | 'current'
+>;
+
+/** `record`'s settled part as JSON members. */
+function settledMembers(record: BoardRecord): string {
+  const view: SettledView = {
     device: record.device,
     name: record.name,
     client: record.client,
@@ -62,21 +109,59 @@ function recordMembers(record: BoardRecord): string {
     current: record.current
       ? { label: record.current.label, since: iso(record.current.since) }
       : null,
-    lastUpdate: record.lastUpdateAt === undefined ? null : iso(record.lastUpdateAt),
-    lastHeard: iso(record.lastHeardAt),
-    firstHeard: iso(record.firstHeardAt),
-    errors: record.errors,
   };
   return JSON.stringify(view).slice(1, -1);
 }
 
+/** `record`'s view but its standing, from what was written of its board before, if anything. */
+function write(record: BoardRecord, before: Written | undefined): Written {
+  if (before?.record === record) return before;
+  const kept = before !== undefined && sameSettled(before.record, record);
+  const settled = kept ? before.settled : settledMembers(record);
+  const firstHeard = kept ? before.firstHeard : iso(record.firstHeardAt);
+  // Times are ISO texts and counts are numbers: nothing here needs escaping.
+  const lastUpdate = record.lastUpdateAt === undefined ? 'null' : `"${iso(record.lastUpdateAt)}"`;
+  const members =
+    `${settled},"lastUpdate":${lastUpdate},"lastHeard":"${iso(record.lastHeardAt)}",` +
+    `"firstHeard":"${firstHeard}","errors":${record.errors}`;
+  return { record, settled, firstHeard, members };
+}
+
 /**
- * The fleet as JSON, worst first. A board's record is written out once and kept for as long as
- * the record stands (until its next beat), so that a fleet of thousands is answered in a few
- * milliseconds: only how each board stands now, and the order, are worked out at each request.
+ * The fleet as JSON, worst first, for a fleet of thousands in a few milliseconds. What a
+ * board's view holds but its standing is kept by device and written as each beat is taken, the
+ * part a beat seldom changes only when it did, so that even the first read after every board
+ * has beaten finds every view written. Kept by device and
+ * compared by value, it serves as well a store that gives new records at each read, or boards
+ * whose beats another server took. How each board stands now, and the order, are worked out at
+ * each read.
  */
 export class FleetViews {
-  readonly #members = new WeakMap<BoardRecord, string>();
+  /** By device, in the order first heard or last heard by beat, oldest first. */
+  #written = new Map<string, Written>();
+
+  /** `maxBoards`: boards kept between reads at most, the longest unheard given up first. */
+  constructor(private readonly maxBoards: number) {}
+
+  /** A board's beat was taken: its view is written now, the settled part only if it changed. */
+  heard(record: BoardRecord): void {
+    const before = this.#written.get(record.device);
+    this.#written.delete(record.device);
+    this.#written.set(record.device, write(record, before));
+    for (const device of this.#written.keys()) {
+      if (this.#written.size <= this.maxBoards) break;
+      this.#written.delete(device);
+    }
+  }
+
+  /** A board the fleet no longer lists has been forgotten: its view goes with it. */
+  #forgetUnlisted(records: readonly BoardRecord[]): void {
+    if (this.#written.size <= records.length) return;
+    const listed = new Set(records.map((record) => record.device));
+    for (const device of this.#written.keys()) {
+      if (!listed.has(device)) this.#written.delete(device);
+    }
+  }
 
   json(records: readonly BoardRecord[], now: number, health?: SharedHealth): string {
     const entries = records.map((record) => {
@@ -95,13 +180,15 @@ export class FleetViews {
     const counts: Partial<Record<BoardCondition, number>> = {};
     const boards = entries.map(({ record, standing }) => {
       counts[standing.condition] = (counts[standing.condition] ?? 0) + 1;
-      let members = this.#members.get(record);
-      if (members === undefined) this.#members.set(record, (members = recordMembers(record)));
+      const before = this.#written.get(record.device);
+      const view = write(record, before);
+      if (view !== before) this.#written.set(record.device, view);
       return (
         `{"condition":"${standing.condition}","since":"${iso(standing.since)}",` +
-        `"trouble":${standing.trouble},${members}}`
+        `"trouble":${standing.trouble},${view.members}}`
       );
     });
+    this.#forgetUnlisted(records);
     const shared = health && {
       available: health.available,
       ...(health.downSince !== undefined && { since: iso(health.downSince) }),

@@ -10,6 +10,7 @@ import {
 import { BurstLog } from '../common/utils/burst_log.ts';
 import { recordBeat } from './board_record.ts';
 import type { FleetStore } from './fleet_store.ts';
+import type { FleetViews } from './fleet_view.ts';
 import type { ReportClients } from './report_clients.ts';
 
 /** Beats one board may send a minute: two a minute and one for each change, and some to spare. */
@@ -32,6 +33,8 @@ export interface HeartbeatOptions {
   /** Who may post: the crash reports' networks, Host and Origin. */
   readonly clients: ReportClients;
   readonly maxBoards?: number;
+  /** The fleet's views, when the status page is on: told of each board's record as it is kept. */
+  readonly views?: FleetViews;
 }
 
 /**
@@ -57,7 +60,7 @@ const boardKey = (request: FastifyRequest) =>
  */
 export async function registerHeartbeats(
   app: FastifyInstance,
-  { fleet, clock, clients, maxBoards = MAX_BOARDS }: HeartbeatOptions,
+  { fleet, clock, clients, maxBoards = MAX_BOARDS, views }: HeartbeatOptions,
 ): Promise<void> {
   const burstLog = () => new BurstLog((line) => app.log.warn(line), clock);
   const logs = { refused: burstLog(), perBoard: burstLog(), full: burstLog() };
@@ -67,11 +70,12 @@ export async function registerHeartbeats(
     {
       bodyLimit: MAX_HEARTBEAT_BYTES,
       schema: { body: heartbeatSchema },
-      onRequest: async (request, reply) => {
+      // A callback, not a promise: every beat passes here.
+      onRequest: (request, reply, done) => {
         const refusal = clients.refusal(request);
-        if (refusal === undefined) return;
+        if (refusal === undefined) return done();
         logs.refused.note(`heartbeats refused from ${refusal}`);
-        await reply.code(403).send({ error: 'heartbeats are not taken from this client' });
+        reply.code(403).send({ error: 'heartbeats are not taken from this client' });
       },
       config: {
         rateLimit: {
@@ -99,7 +103,9 @@ export async function registerHeartbeats(
           .header('retry-after', String(RETRY_AFTER_S))
           .send({ error: 'this server keeps no more boards' });
       }
-      await fleet.put(recordBeat(previous, beat, clock(), request.ip));
+      const record = recordBeat(previous, beat, clock(), request.ip);
+      await fleet.put(record);
+      views?.heard(record);
       keepForNextBeat(request, reply);
       return reply.code(204).send();
     },

@@ -42,19 +42,22 @@ const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
  */
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
   const assets = `${root}${sep}assets${sep}`;
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks with callbacks, not promises: they run on every request, boards' beats among them.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     // On every answer: a worker's policy comes from its own script's headers.
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     // frame-ancestors for browsers that do not read it from the policy.
     reply.header('x-frame-options', 'DENY');
+    done();
   });
   // Before the file server picks a coding: it reads `*` as gzip, q=0 and all.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const plain = plainAcceptEncoding(request.headers['accept-encoding']);
     if (plain === undefined) delete request.raw.headers['accept-encoding'];
     else request.raw.headers['accept-encoding'] = plain;
+    done();
   });
   await app.register(fastifyStatic, {
     root,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BurstLog } from '../common/utils/burst_log.ts';
 import { sendCompressed } from './compressed_answer.ts';
 import type { FleetStore } from './fleet_store.ts';
-import { FleetViews } from './fleet_view.ts';
+import type { FleetViews } from './fleet_view.ts';
 import type { SharedHealth } from './redis/redis_link.ts';
 import type { ReportClients } from './report_clients.ts';
 import type { StatusAccess } from './status_access.ts';
@@ -22,6 +22,8 @@ const HTML = 'text/html; charset=utf-8';
 
 export interface StatusRoutesOptions {
   readonly fleet: FleetStore;
+  /** The boards' views, told of each beat by the heartbeat route. */
+  readonly views: FleetViews;
   readonly access: StatusAccess;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;
@@ -38,7 +40,7 @@ export interface StatusRoutesOptions {
  */
 export async function registerStatusRoutes(
   app: FastifyInstance,
-  { fleet, access, clock, clients, health }: StatusRoutesOptions,
+  { fleet, views, access, clock, clients, health }: StatusRoutesOptions,
 ): Promise<void> {
   const refusedLog = new BurstLog((line) => app.log.warn(line), clock);
   const rateLimit = (max: number) => ({
@@ -50,7 +52,6 @@ export async function registerStatusRoutes(
     },
   });
   const reads = { config: rateLimit(READS_PER_MINUTE) };
-  const views = new FleetViews();
   const fleetNow = async () => views.json(await fleet.list(), clock(), health?.());
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).header('www-authenticate', 'Bearer realm="Tolvane boards"');
