@@ -59,7 +59,7 @@ const LAYERS = [
   [
     {
       room: 'the application root',
-      paths: ['./app/main.tsx', './app/my_app.tsx', './app/board_code.ts'],
+      paths: ['./app/main.tsx', './app/my_app.tsx', './app/board_code.ts', './app/board_start.ts'],
     },
   ],
 ];

@@ -62,6 +62,33 @@ export async function retriedDownload<T>(load: () => Promise<T>, retry: Download
   }
 }
 
+/**
+ * Code fetched the first time it is asked for, and then kept: asked again while it comes, the
+ * same fetch answers. A fetch that failed is made again at the next ask.
+ */
+export class FetchedOnce<T, A> {
+  #fetching: Promise<T> | undefined;
+  #value: T | undefined;
+
+  constructor(private readonly load: (args: A) => Promise<T>) {}
+
+  /** What the fetch gave, once it is in. */
+  get value(): T | undefined {
+    return this.#value;
+  }
+
+  fetch(args: A): Promise<T> {
+    this.#fetching ??= this.load(args).then(
+      (value) => (this.#value = value),
+      (error: unknown) => {
+        this.#fetching = undefined;
+        throw error;
+      },
+    );
+    return this.#fetching;
+  }
+}
+
 /** The session's note of the board to open again once the page has loaded afresh. */
 const RESUMED_BOARD_KEY = 'resumedBoard';
 

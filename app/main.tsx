@@ -1,3 +1,5 @@
+// First: a start that opens a board by itself asks for its code before the rest runs.
+import './board_start.ts';
 import { createRoot } from 'react-dom/client';
 import { CrashBoundary, CrashReporterProvider } from './crash/crash_boundary.tsx';
 import { installCrashCapture } from './crash/crash_capture.ts';

@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { AppStateModel } from '../common/models/app_state_model.ts';
 import { ThemeStateData } from '../common/models/theme_state_data.ts';
 import { AppShell } from '../common/shell/app_shell.tsx';
@@ -14,24 +14,10 @@ import { appTheme } from '../common/shell/theme.ts';
 import { useBackKey } from '../common/shell/navigator.tsx';
 import { useScreenContext } from '../common/shell/screen_context.ts';
 import { openExitPrompt } from '../common/shell/screen_operations.ts';
-import { browserDownloadRetry, retriedDownload, takeResumedBoard } from './board_code.ts';
+import { boardCode, fetchBoardCode, START_ADDRESS } from './board_start.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
-import { kioskServerText } from './pages/address_field.ts';
 import { SetupScreen } from './pages/setup_screen.tsx';
 import { BOARD_PAGE_ROUTE, SETUP_SCREEN_ROUTE, type BoardPageArguments } from './routes.ts';
-
-/**
- * The board's code, and what only it uses: loaded when a board is first opened, not with the
- * setup screen, and precached by the service worker for a start without the board server. A
- * download that fails is tried again, and at length the page loaded afresh, for the board
- * opened with `address`.
- */
-function boardCode(address: BoardPageArguments) {
-  return retriedDownload(
-    () => import('./pages/board_page/board_page.tsx'),
-    browserDownloadRetry({ host: address.ipAddress, port: address.port }),
-  ).then(({ BoardPage }) => ({ default: BoardPage }));
-}
 
 const BOARD_STARTING_TEXT = 'Starting the board\u2026';
 
@@ -55,19 +41,33 @@ function BoardStarting() {
   );
 }
 
-/** The board's screen: its code, once it is in, with the address it was opened with. */
-function BoardRoute(address: BoardPageArguments) {
-  // One loader a board opened: its download, tried again, reopens this board's address.
-  const [BoardPage] = useState(() => lazy(() => boardCode(address)));
-  return (
-    <Suspense fallback={<BoardStarting />}>
-      <BoardPage ipAddress={address.ipAddress} port={address.port} />
-    </Suspense>
-  );
+/**
+ * The board's screen: its code, once it is in, with the address it was opened with; it says the
+ * board is starting until then. The board opens the moment its code is in: a code already in
+ * draws it at once.
+ */
+function BoardRoute({ ipAddress, port }: BoardPageArguments) {
+  const [code, setCode] = useState(() => boardCode.value);
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
+  useEffect(() => {
+    if (code) return undefined;
+    let alive = true;
+    boardCode.fetch({ host: ipAddress, port }).then(
+      (loaded) => alive && setCode(loaded),
+      (error: unknown) => alive && setFailure({ error }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [code, ipAddress, port]);
+  // A fault of the board's code (not a failed download, which is tried again) is the screen's.
+  if (failure) throw failure.error;
+  if (!code) return <BoardStarting />;
+  return <code.BoardPage ipAddress={ipAddress} port={port} />;
 }
 
 const ROUTES = {
-  [SETUP_SCREEN_ROUTE]: () => <SetupScreen />,
+  [SETUP_SCREEN_ROUTE]: () => <SetupScreen onConfirmed={fetchBoardCode} />,
   [BOARD_PAGE_ROUTE]: (address: BoardPageArguments) => <BoardRoute {...address} />,
 } satisfies Routes;
 
@@ -84,26 +84,15 @@ function AppFrame({ home }: { home: () => ReactElement }) {
 }
 
 /**
- * The address the first screen confirms by itself: `?server=HOST:PORT`, or the board's own when
- * the page was loaded afresh to start it. A setup screen opened later (the board's Setup Screen
- * button) is a plain one.
- */
-function startAddress(): string | undefined {
-  const resumed = takeResumedBoard();
-  return kioskServerText(window.location.search) ?? resumed;
-}
-
-/**
  * The application root: the style cache, the two models every screen shares, the theme and the
  * screens.
  */
 export function MyApp() {
   const [models] = useState(() => [new ThemeStateData(), new AppStateModel()]);
   const [styleCache] = useState(createStyleCache);
-  const [home] = useState(() => {
-    const address = startAddress();
-    return () => <SetupScreen kioskAddress={address} />;
-  });
+  const [home] = useState(() => () => (
+    <SetupScreen kioskAddress={START_ADDRESS} onConfirmed={fetchBoardCode} />
+  ));
   return (
     <CacheProvider value={styleCache}>
       <ModelProvider models={models}>

@@ -1,4 +1,5 @@
-import { stat } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -19,6 +20,24 @@ async function buildBaseline(): Promise<string> {
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
+}
+
+/**
+ * A release build of git revision `ref` of this repository (such as main), for figures
+ * measured against what the board was before: its files taken from git, the checkout's
+ * installed packages used.
+ */
+export async function buildRevision(ref: string): Promise<string> {
+  const root = join(tmpdir(), 'tolvane-bench-revision');
+  await rm(root, { recursive: true, force: true });
+  await mkdir(root, { recursive: true });
+  const files = execFileSync('git', ['-C', repo, 'archive', '--format=tar', ref], {
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', root], { input: files });
+  await symlink(join(repo, 'node_modules'), join(root, 'node_modules'));
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error' });
+  return join(root, 'dist');
 }
 
 /** The system's Chromium, with `args` besides the ones this machine needs. */

@@ -1,44 +1,42 @@
-/** The page's binding that hears of each painted update (Playwright's `exposeBinding`). */
+/** The page's binding that hears of each painted frame (Playwright's `exposeBinding`). */
 export const PAINTED_BINDING = '__benchPainted';
 
+/** What the page notes for the bench: when its first token tile was painted. */
+export interface PageMarks {
+  /** Milliseconds from the navigation's start to the end of the frame that drew a tile first. */
+  firstTile: number | undefined;
+}
+
+/** The time now, in milliseconds since the epoch, as the bench and the page both read it. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
 /**
- * Runs in the page before its own scripts (an init script): notes when an announce trigger
- * arrives on any WebSocket, and tells the bench, through its binding, how long after it each
- * frame that changed the page was painted, until the next settings reply. Tasks queued during a frame
- * run only after its rendering, so a message posted from the mutation callback arrives once the
- * frame is painted. Nothing polls: the page does no work for the bench while it waits.
+ * Runs in the page before its own scripts (an init script): tells the bench, through its
+ * binding, when each frame that changed the page was painted (epoch milliseconds, comparable
+ * with the bench's own clock), and notes in `__benchMarks` when the first token tile was.
+ * Tasks queued during a frame run only after its rendering, so a message posted from the
+ * mutation callback arrives once the frame is painted. Nothing polls: the page does no work
+ * for the bench while it waits. The page's link may be read in a worker, so the page's own
+ * sockets are not watched: the bench knows when it sent each frame.
  */
 export function instrumentPage(binding: string): void {
-  let triggerAt: number | undefined;
+  const marks: PageMarks = { firstTile: undefined };
+  Object.assign(window, { __benchMarks: marks });
   let awaitingPaint = false;
-
-  const NativeWebSocket = window.WebSocket;
-  window.WebSocket = class extends NativeWebSocket {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      // Added before the page's own handler, so it hears each frame first.
-      this.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data !== 'string') return;
-        if (event.data.includes('"echo":"done"')) triggerAt = performance.now();
-        // The next full update begins: its paints are not the last one's.
-        else if (event.data.includes('"echo":"hello"')) triggerAt = undefined;
-      });
-    }
-  };
-
+  let tileDrawn = false;
   const painted = new MessageChannel();
   painted.port1.onmessage = () => {
     const end = performance.now();
-    if (triggerAt !== undefined) {
-      const tell = (window as unknown as Record<string, ((ms: number) => void) | undefined>)[
-        binding
-      ];
-      tell?.(end - triggerAt);
-    }
+    if (tileDrawn && marks.firstTile === undefined) marks.firstTile = end;
+    const tell = (window as unknown as Record<string, ((ms: number) => void) | undefined>)[binding];
+    tell?.(performance.timeOrigin + end);
     awaitingPaint = false;
   };
   new MutationObserver(() => {
-    if (triggerAt === undefined || awaitingPaint) return;
+    if (!tileDrawn) tileDrawn = document.querySelector('.token-tile-in-column') !== null;
+    if (awaitingPaint) return;
     awaitingPaint = true;
     painted.port2.postMessage(null);
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });

@@ -4,9 +4,9 @@ import { WebSocket } from 'ws';
 import type { QueueConnection, QueueServer } from '../testing/queue_server.ts';
 import { MAX_QUIET_SECONDS } from '../app/pages/board_page/link/quiet_period.ts';
 import { installPlatformStubs } from '../e2e/platform_stubs.ts';
-import { instrumentPage, PAINTED_BINDING } from './instrument.ts';
-import { fullUpdate } from './full_updates.ts';
-import { longestMainThreadTask } from './trace.ts';
+import { epochNow, instrumentPage, PAINTED_BINDING, type PageMarks } from './instrument.ts';
+import { fullUpdate, type UpdateMode } from './full_updates.ts';
+import { longestMainThreadTask, threadBusyTime } from './trace.ts';
 
 const WARM_UP_ROUNDS = 3;
 const ROUND_TIMEOUT_MS = 10_000;
@@ -24,7 +24,7 @@ export const VIEWPORT = { width: 1280, height: 800 };
 export interface UpdateFigures {
   /** The main thread's task time from the first frame sent until the page had settled. */
   taskTime: number;
-  /** From the arrival of the announce trigger to the end of the last frame that changed the page. */
+  /** From the sending of the announce trigger to the end of the last frame that changed the page. */
   triggerToPaint: number;
 }
 
@@ -35,20 +35,28 @@ export interface ThrottledRound {
   longestTask: number;
 }
 
-/** Hands the paints the page reports to the round waiting for them. */
+/** What one full update cost a page's threads together, in milliseconds. */
+export interface WholeCpuRound {
+  /** Task time on the page's main thread and its workers' threads, from the trace. */
+  busy: number;
+  /** Of which on its workers' threads. */
+  workers: number;
+}
+
+/** Hands the paints the page reports (epoch milliseconds) to the round waiting for them. */
 class PaintSignal {
-  #waiting: ((triggerToPaint: number | undefined) => void) | undefined;
+  #waiting: ((paintedAt: number | undefined) => void) | undefined;
   #latest = NaN;
   #latestAt = 0;
 
-  hear(triggerToPaint: number): void {
-    this.#latest = triggerToPaint;
+  hear(paintedAt: number): void {
+    this.#latest = paintedAt;
     this.#latestAt = performance.now();
-    this.#waiting?.(triggerToPaint);
+    this.#waiting?.(paintedAt);
     this.#waiting = undefined;
   }
 
-  /** The next paint's trigger-to-paint time; undefined when none comes in time. */
+  /** When the next paint ended; undefined when none comes in time. */
   next(): Promise<number | undefined> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(undefined), ROUND_TIMEOUT_MS);
@@ -59,7 +67,7 @@ class PaintSignal {
     });
   }
 
-  /** Once no paint has come for `quietMs`: the trigger-to-paint time of the last one. */
+  /** Once no paint has come for `quietMs`: when the last one ended. */
   async last(quietMs: number): Promise<number> {
     for (;;) {
       const quiet = performance.now() - this.#latestAt;
@@ -119,26 +127,44 @@ export class Subject {
   }
 
   /** One round; undefined when the page drew nothing after the trigger in time. */
-  async update(count: number, settle = true): Promise<UpdateFigures | undefined> {
+  async update(
+    count: number,
+    settle = true,
+    mode: UpdateMode = 'every token new',
+  ): Promise<UpdateFigures | undefined> {
     if (this.link.socket.readyState !== WebSocket.OPEN)
       throw new Error('the page has no open link');
     this.round += 1;
-    const frames = fullUpdate(count, this.round);
+    const frames = fullUpdate(count, this.round, mode);
     const painted = this.painted.next();
     const before = settle ? await this.taskTime() : 0;
-    this.feed.send(this.link, ...frames);
+    this.feed.send(this.link, ...frames.slice(0, -1));
+    const triggerSent = epochNow();
+    this.feed.send(this.link, ...frames.slice(-1));
     if ((await painted) === undefined) {
       this.missed += 1;
       return undefined;
     }
     // Waited out here, not in the page, so that the page does nothing for the bench meanwhile.
-    const triggerToPaint = await this.painted.last(settle ? SETTLE_MS : FILLED_MS);
+    const triggerToPaint = (await this.painted.last(settle ? SETTLE_MS : FILLED_MS)) - triggerSent;
     if (!settle) return { taskTime: NaN, triggerToPaint };
     return { taskTime: (await this.taskTime()) - before, triggerToPaint };
   }
 
-  async warmUp(count: number): Promise<void> {
-    for (let i = 0; i < WARM_UP_ROUNDS; i += 1) await this.update(count);
+  async warmUp(count: number, mode?: UpdateMode): Promise<void> {
+    for (let i = 0; i < WARM_UP_ROUNDS; i += 1) await this.update(count, true, mode);
+  }
+
+  /** Rounds each traced on their own: what the page's threads were busy with, all of them. */
+  async measureWholeCpu(browser: Browser, count: number, rounds: number): Promise<WholeCpuRound[]> {
+    const results: WholeCpuRound[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      await browser.startTracing(this.page, { categories: ['toplevel'] });
+      await this.update(count);
+      const busy = threadBusyTime(await browser.stopTracing());
+      results.push({ busy: busy.main + busy.workers, workers: busy.workers });
+    }
+    return results;
   }
 
   /** Rounds with the CPU slowed down `slowdown` times, each traced on its own. */
@@ -178,7 +204,7 @@ export function openApp(browser: Browser, origin: string, feed: QueueServer): Pr
   // minute of silence, would no longer be the one the bench feeds.
   return Subject.open(browser, feed, `${origin}/?quiet=${MAX_QUIET_SECONDS}`, {
     async setUp(page) {
-      await page.addInitScript(installPlatformStubs, { keepTexts: false });
+      await appSetUp(page);
       await page.addInitScript((port) => {
         localStorage.setItem('ipAddress', JSON.stringify('127.0.0.1'));
         localStorage.setItem('port', JSON.stringify(port));
@@ -202,8 +228,65 @@ export function openBaseline(
   origin: string,
   feed: QueueServer,
 ): Promise<Subject> {
-  const link = encodeURIComponent(`ws://127.0.0.1:${feed.port}`);
-  return Subject.open(browser, feed, `${origin}/baseline/?ws=${link}`);
+  return Subject.open(browser, feed, baselineUrl(origin, feed.port));
+}
+
+/** How one cold start went: to the first tile, and the files the page fetched on the way. */
+export interface ColdStart {
+  /** Milliseconds from the navigation's start to the end of the frame that drew a tile first. */
+  firstTile: number;
+  /** The paths of the page's own origin it requested until then. */
+  fetched: string[];
+}
+
+/**
+ * Opens `url` in a fresh context (nothing cached, no service worker) with the CPU slowed down
+ * `slowdown` times, and waits for its first token tile; its link's server answers the
+ * greeting with a full update.
+ */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  slowdown: number,
+  setUp?: (page: Page) => Promise<void>,
+): Promise<ColdStart> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const origin = new URL(url).origin;
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const requested = new URL(request.url());
+      if (requested.origin === origin) fetched.push(requested.pathname);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.addInitScript(instrumentPage, PAINTED_BINDING);
+    await setUp?.(page);
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __benchMarks: PageMarks }).__benchMarks.firstTile,
+      undefined,
+      { timeout: ROUND_TIMEOUT_MS * slowdown },
+    );
+    return { firstTile: (await handle.jsonValue()) as number, fetched: [...fetched] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's address for a kiosk start on `port`; its link is never renewed while it waits. */
+export function kioskUrl(origin: string, port: number): string {
+  return `${origin}/?server=127.0.0.1:${port}&quiet=${MAX_QUIET_SECONDS}`;
+}
+
+export function baselineUrl(origin: string, port: number): string {
+  return `${origin}/baseline/?ws=${encodeURIComponent(`ws://127.0.0.1:${port}`)}`;
+}
+
+/** What the app's page needs besides its own code: the platform stand-ins. */
+export async function appSetUp(page: Page): Promise<void> {
+  await page.addInitScript(installPlatformStubs, { keepTexts: false });
 }
 
 /** The link greeted after `known`, the newest one before the page was opened. */

@@ -28,6 +28,53 @@ export function longestMainThreadTask(trace: Buffer): number {
   return longest;
 }
 
+/** Time within `intervals` ([start, end] pairs), overlaps counted once. */
+function unionLength(intervals: [number, number][]): number {
+  let total = 0;
+  let reached = -Infinity;
+  for (const [start, end] of intervals.sort((a, b) => a[0] - b[0])) {
+    if (end <= reached) continue;
+    total += end - Math.max(start, reached);
+    reached = end;
+  }
+  return total;
+}
+
+/**
+ * The task time in a Chromium trace on the renderers' main threads and on their workers'
+ * threads, in milliseconds; a task within a task counts once.
+ */
+export function threadBusyTime(trace: Buffer): { main: number; workers: number } {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const kinds = new Map<string, 'main' | 'workers'>();
+  for (const event of events) {
+    if (event.name !== 'thread_name') continue;
+    const name = event.args?.name ?? '';
+    const kind =
+      name === 'CrRendererMain'
+        ? 'main'
+        : name.startsWith('DedicatedWorker')
+          ? 'workers'
+          : undefined;
+    if (kind) kinds.set(`${event.pid}:${event.tid}`, kind);
+  }
+  const threads = new Map<string, [number, number][]>();
+  for (const event of events) {
+    if (event.ph !== 'X' || !TASK_NAMES.has(event.name) || event.dur === undefined) continue;
+    const thread = `${event.pid}:${event.tid}`;
+    if (!kinds.has(thread)) continue;
+    const intervals = threads.get(thread) ?? [];
+    intervals.push([event.ts, event.ts + event.dur]);
+    threads.set(thread, intervals);
+  }
+  const busy = { main: 0, workers: 0 };
+  for (const [thread, intervals] of threads) {
+    busy[kinds.get(thread) as 'main' | 'workers'] += unionLength(intervals) / 1000;
+  }
+  return busy;
+}
+
 interface Span {
   name: string;
   start: number;

@@ -3,6 +3,9 @@ const MAX_LOGGED_LENGTH = 2000;
 
 const debugBuild = import.meta.env?.DEV === true;
 
+/** Whether `writeLog` writes anything: a text built only for the log need not be built else. */
+export const LOG_WRITES = debugBuild;
+
 /**
  * The diagnostic log: a line to the debug console in debug builds, nothing in release builds.
  * It never throws and never reaches the user.

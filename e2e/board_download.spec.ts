@@ -135,3 +135,31 @@ test.describe('with the service worker', () => {
     expect(crashReports).toEqual([]);
   });
 });
+
+test("a kiosk start fetches the board's code once, and a board opened again fetches nothing", async ({
+  page,
+  queueServer,
+  crashReports,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/board_page-[^/]*\.(js|css)$/.test(request.url())) {
+      fetched.push(new URL(request.url()).pathname);
+    }
+  });
+  await page.addInitScript(installPlatformStubs);
+  await page.goto(`/?server=127.0.0.1:${queueServer.port}`);
+  await expect(page.getByTestId('board')).toBeVisible();
+  await expect.poll(() => queueServer.links.length).toBe(1);
+  const paths = [...fetched];
+  expect(paths.filter((path) => path.endsWith('.js'))).toHaveLength(1);
+  expect(paths.filter((path) => path.endsWith('.css'))).toHaveLength(1);
+  expect(new Set(paths).size).toBe(paths.length);
+  // A board opened again from the setup screen needs nothing more.
+  await page.getByTestId('board').click({ position: { x: 10, y: 400 } });
+  await page.getByRole('button', { name: 'Setup Screen' }).click();
+  await confirmAddress(page, `127.0.0.1:${queueServer.port}`);
+  await expect(page.getByTestId('board')).toBeVisible();
+  expect(fetched).toHaveLength(paths.length);
+  expect(crashReports).toEqual([]);
+});

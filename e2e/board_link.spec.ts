@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './shell_fixtures.ts';
 import { installPlatformStubs, spokenTexts } from './platform_stubs.ts';
 import { GREETING } from '../common/protocol/wire.ts';
 import {

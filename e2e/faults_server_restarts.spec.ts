@@ -1,7 +1,8 @@
 // The demo queue server restarted again and again under a board: never more than one link from
 // the board, and after each restart the board shows the server's state again.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './shell_fixtures.ts';
 import { startDemoServer, type DemoServer } from '../demo/demo_server.ts';
 import { columnTiles, currentLabel, openBoard } from './fault_fixtures.ts';
 import { ConnectionCounter, restartOn, seededRandom } from './server_restarts.ts';

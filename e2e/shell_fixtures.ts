@@ -9,7 +9,22 @@ interface ShellFixtures {
   crashReports: CrashReport[];
 }
 
-export const test = base.extend<ShellFixtures>({
+export interface ShellOptions {
+  /** The browser has no workers: the board's link runs on the page (the project says). */
+  withoutWorkers: boolean;
+}
+
+/** Takes the workers away before the page's scripts run, as in a browser that has none. */
+export function removeWorkers(): void {
+  Reflect.deleteProperty(window, 'Worker');
+}
+
+export const test = base.extend<ShellFixtures & ShellOptions>({
+  withoutWorkers: [false, { option: true }],
+  page: async ({ page, withoutWorkers }, provide) => {
+    if (withoutWorkers) await page.addInitScript(removeWorkers);
+    await provide(page);
+  },
   // Playwright reads the fixtures a fixture needs from its first parameter: none here.
   // eslint-disable-next-line no-empty-pattern
   queueServer: async ({}, provide) => {

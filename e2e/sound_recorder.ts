@@ -27,10 +27,11 @@ export interface SoundRecorderOptions {
 /**
  * Stands in for `AudioContext`: its clock is the page's, its oscillators end when their stop
  * time comes, and each chime (the oscillators started together) is recorded with its end and
- * its loudest gain. Also records each arrival of `trigger` on a WebSocket, each utterance
- * handed to `speechSynthesis`, and each new label in the room display's call box as the page
- * puts it in. Pass as `page.addInitScript(installSoundRecorder, options)`
- * after the platform stubs; it must not use anything from outside.
+ * its loudest gain. Also records each arrival of `trigger` on the page (from a WebSocket, or
+ * from the link's worker), each utterance handed to `speechSynthesis`, and each new label in the
+ * room display's call box as the page puts it in. Pass as
+ * `page.addInitScript(installSoundRecorder, options)` after the platform stubs; it must not use
+ * anything from outside.
  */
 export function installSoundRecorder({
   gestureRequired = false,
@@ -52,6 +53,26 @@ export function installSoundRecorder({
     }
   }
   Object.defineProperty(window, 'WebSocket', { value: RecordingSocket, configurable: true });
+
+  // Where the link runs in a worker, the trigger reaches the page in a batch of the frames the
+  // worker hands it, one not decoded there (`{ frame }`).
+  const NativeWorker = window.Worker as typeof Worker | undefined;
+  if (NativeWorker) {
+    class RecordingWorker extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        // Added before the board's own handler, so it runs first.
+        this.addEventListener('message', (event: MessageEvent) => {
+          const report = event.data as { op?: unknown; frames?: { frame?: unknown }[] };
+          if (report.op !== 'frames' || !Array.isArray(report.frames)) return;
+          for (const frame of report.frames) {
+            if (frame.frame === trigger) events.push({ kind: 'trigger', at: now() });
+          }
+        });
+      }
+    }
+    Object.defineProperty(window, 'Worker', { value: RecordingWorker, configurable: true });
+  }
 
   const synth = window.speechSynthesis as SpeechSynthesis | undefined;
   if (synth) {

@@ -24,6 +24,7 @@ import {
   BoardPageState,
   type BoardPagePlatform,
 } from '../app/pages/board_page/board_page_state.ts';
+import { linksOn, linkThreadUnderTest, type LinkThread } from './link_threads.ts';
 
 interface ManualTimer extends Timer {
   readonly periodMs: number;
@@ -340,6 +341,8 @@ export interface BoardPageOptions {
   chime?: FakeChime;
   /** Links the page opens; manual ones unless given. */
   openLink?: LinkOpener;
+  /** Where the page's link runs; where the test project says unless given. */
+  linkThread?: LinkThread;
   storage?: MemoryStorage;
   wakeLock?: WakeLockAdapter;
   follow?: BoardPagePlatform['follow'];
@@ -370,7 +373,11 @@ export function makeBoardPage(options: BoardPageOptions = {}) {
       keepScreenOn: () => Promise.resolve(),
       refused: new ValueNotifier(false),
     },
-    openLink: options.openLink ?? links.open,
+    openLink: linksOn(
+      options.linkThread ?? linkThreadUnderTest(),
+      options.openLink ?? links.open,
+      (error) => errors.push(error),
+    ),
     timers,
     clock,
     frames,

@@ -8,7 +8,7 @@ import { cancelFrameTask, runAtNextFrame } from '../../common/platform/frame_sch
 import { getPackageInfo, type PackageInfo } from '../../common/platform/package_info.ts';
 import { openPreferences } from '../../common/platform/preferences.ts';
 import { PREFERENCE_KEYS } from '../../common/protocol/preference_keys.ts';
-import { addressText } from '../../common/protocol/server_address.ts';
+import { addressText, type ServerAddress } from '../../common/protocol/server_address.ts';
 import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
 import { useBackKey } from '../../common/shell/navigator.tsx';
@@ -61,8 +61,9 @@ function confirmField(
   text: string,
   alive: () => boolean,
   refuse: (advice: string) => void,
+  onConfirmed: ((address: ServerAddress) => void) | undefined,
 ): void {
-  confirmAddress(context, text).catch((error: unknown) => {
+  confirmAddress(context, text, onConfirmed).catch((error: unknown) => {
     if (!(error instanceof AddressSyntaxError)) {
       reportError(error);
       return;
@@ -95,9 +96,14 @@ async function sayIfUnstored(context: ScreenContext, writes: Promise<void>[]): P
 }
 
 /** Stores the confirmed address and opens the board with it over this screen. */
-async function confirmAddress(context: ScreenContext, text: string): Promise<void> {
+async function confirmAddress(
+  context: ScreenContext,
+  text: string,
+  onConfirmed: ((address: ServerAddress) => void) | undefined,
+): Promise<void> {
   const { host, port } = readServerAddress(text);
   writeLog(TAG, `onEditingComplete: ${host}`);
+  onConfirmed?.({ host, port });
   const store = await openPreferences();
   const writes = [
     store.setString(PREFERENCE_KEYS.ipAddress, host),
@@ -110,9 +116,13 @@ async function confirmAddress(context: ScreenContext, text: string): Promise<voi
 /**
  * The setup screen: the server address, stored on the device, and the version line. Given a
  * `kioskAddress` (the app's `?server=` parameter), it confirms that text at once, as if typed,
- * so that a board without a keyboard starts by itself.
+ * so that a board without a keyboard starts by itself. `onConfirmed` hears each address
+ * confirmed, before its board opens.
  */
-export function SetupScreen({ kioskAddress }: { kioskAddress?: string } = {}) {
+export function SetupScreen({
+  kioskAddress,
+  onConfirmed,
+}: { kioskAddress?: string; onConfirmed?: (address: ServerAddress) => void } = {}) {
   const context = useScreenContext();
   const [address, setAddress] = useState(kioskAddress ?? '');
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
@@ -144,10 +154,12 @@ export function SetupScreen({ kioskAddress }: { kioskAddress?: string } = {}) {
     requestBoardDisplayMode();
     const typed = kioskAddress !== undefined;
     initPlatform(isAlive, typed ? undefined : setAddress, setPackageInfo).catch(reportError);
-    if (typed) confirmField(context, kioskAddress, isAlive, setRefusal);
+    if (typed) confirmField(context, kioskAddress, isAlive, setRefusal, onConfirmed);
     return () => {
       alive.current = false;
     };
+    // The kiosk address is confirmed once, with the screen: later callbacks change nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [context, kioskAddress]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -156,7 +168,7 @@ export function SetupScreen({ kioskAddress }: { kioskAddress?: string } = {}) {
     // Browsers grant full screen only on a gesture, and this is one.
     requestBoardDisplayMode();
     setRefusal(undefined);
-    confirmField(context, address, () => alive.current, setRefusal);
+    confirmField(context, address, () => alive.current, setRefusal, onConfirmed);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { decodeJson, describeJson, isJsonObject } from '../utils/json.ts';
+import { decodeJson, describeJson, isJsonObject, plainJson } from '../utils/json.ts';
 import { withSentValue } from '../utils/sent_value_error.ts';
 import {
   readServerSettings,
@@ -6,7 +6,13 @@ import {
   type ServerSettings,
   type SettingsToWrite,
 } from './settings.ts';
-import { TokenIssued, writeTokenRecord, type TokenRecordToWrite } from './token_record.ts';
+import {
+  plainRecordFields,
+  TokenIssued,
+  writeTokenRecord,
+  type TokenFields,
+  type TokenRecordToWrite,
+} from './token_record.ts';
 import { ANNOUNCE_ECHO, ANNOUNCE_TRIGGER, SETTINGS_ECHO } from './wire.ts';
 
 /** One message from the queue server, decoded. */
@@ -34,6 +40,8 @@ export function decodeBoardMessage(frame: string): BoardMessage {
       `A longer text frame is refused: ${rule}`,
     );
   }
+  const plain = plainTokenFieldsOf(frame);
+  if (plain) return { kind: 'token', token: TokenIssued.fromFields(plain) };
   const value = decodeJson(frame);
   if (!isJsonObject(value)) {
     const rule = 'A board message must be a JSON object';
@@ -43,6 +51,22 @@ export function decodeBoardMessage(frame: string): BoardMessage {
   if (echo === SETTINGS_ECHO) return { kind: 'settings', settings: readServerSettings(value) };
   if (echo === ANNOUNCE_ECHO) return { kind: 'announce' };
   return { kind: 'token', token: TokenIssued.fromMap(value) };
+}
+
+/**
+ * The token fields of a frame that is a plain token record: JSON the engine's parser reads exactly,
+ * an object whose "echo" is neither reply's, every value of its key's kind, no longer than
+ * `MAX_FRAME_LENGTH`. The records of a full update are, and read several times faster so;
+ * undefined for any other frame, which `decodeBoardMessage` reads (or refuses) as it would.
+ */
+export function plainTokenFieldsOf(frame: string): TokenFields | undefined {
+  if (frame.length > MAX_FRAME_LENGTH) return undefined;
+  const value = plainJson(frame);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const echo = Object.prototype.hasOwnProperty.call(record, 'echo') ? record.echo : undefined;
+  if (echo === SETTINGS_ECHO || echo === ANNOUNCE_ECHO) return undefined;
+  return plainRecordFields(record);
 }
 
 /**

@@ -81,6 +81,33 @@ export class TokenIssued implements TokenFields {
     }
     return new TokenIssued(fields as TokenFields);
   }
+
+  /** The token of fields read elsewhere: by `plainRecordFields`, or on another thread. */
+  static fromFields(fields: TokenFields): TokenIssued {
+    return new TokenIssued(fields);
+  }
+}
+
+/**
+ * The fields of a record as the engine's own JSON parser read it, where every value is of the
+ * kind its key takes: a text, an integer the parser read exactly, or null. Undefined where one
+ * is not: `TokenIssued.fromMap` then reads the record, and words the refusal.
+ */
+export function plainRecordFields(
+  object: Readonly<Record<string, unknown>>,
+): TokenFields | undefined {
+  const fields: Record<string, string | bigint | undefined> = {};
+  for (const key of TOKEN_KEYS) {
+    const spec: { kind: 'text' | 'integer'; field?: string } = TOKEN_FIELDS[key];
+    const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
+    let kept: string | bigint | undefined;
+    if (value === null) kept = undefined;
+    else if (spec.kind === 'text' && typeof value === 'string') kept = value;
+    else if (spec.kind === 'integer' && typeof value === 'number') kept = BigInt(value);
+    else return undefined;
+    if (spec.field !== undefined) fields[spec.field] = kept;
+  }
+  return fields as TokenFields;
 }
 
 /** A token record as a server writes it; a key left out is not written. */

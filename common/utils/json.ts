@@ -90,21 +90,21 @@ function colonsIn(text: string): number {
 }
 
 /**
- * Numbers as lossless numbers, in place, counting the members of the objects passed; undefined
+ * Checks a value the engine's parser read, counting the members of the objects passed: false
  * for a number that may not have been written as String() writes it, or nesting deeper than
- * `MAX_JSON_DEPTH` (refused by the full reader, in its words).
+ * `MAX_JSON_DEPTH` (refused by the full reader, in its words). With `number`, each number is
+ * replaced in place by what it makes of it.
  */
-function losslessFromPlain(
+function plainValue(
   value: unknown,
   counted: { members: number },
   depth: number,
-): JsonValue | undefined {
-  if (typeof value === 'number') {
-    const plain = Math.abs(value) < PLAIN_INTEGER_LIMIT && !Object.is(value, -0);
-    return plain ? new LosslessNumber(String(value)) : undefined;
-  }
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  if (depth >= MAX_JSON_DEPTH) return undefined;
+  number: ((value: number) => unknown) | undefined,
+): boolean {
+  if (typeof value === 'number')
+    return Math.abs(value) < PLAIN_INTEGER_LIMIT && !Object.is(value, -0);
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth >= MAX_JSON_DEPTH) return false;
   const container = value as Record<string, unknown>;
   const keys = Array.isArray(value) ? undefined : Object.keys(container);
   if (keys) counted.members += keys.length;
@@ -113,11 +113,10 @@ function losslessFromPlain(
     const key = keys ? (keys[index] as string) : index;
     const member = container[key];
     if (typeof member !== 'number' && (typeof member !== 'object' || member === null)) continue;
-    const decoded = losslessFromPlain(member, counted, depth + 1);
-    if (decoded === undefined) return undefined;
-    container[key] = decoded;
+    if (!plainValue(member, counted, depth + 1, number)) return false;
+    if (number && typeof member === 'number') container[key] = number(member);
   }
-  return value as JsonValue;
+  return true;
 }
 
 /**
@@ -126,7 +125,7 @@ function losslessFromPlain(
  * refusal. Every colon outside a text is an object member: a repeated key (or a colon in a
  * text) shows as fewer members than colons, and goes to lossless-json too.
  */
-function decodePlainJson(text: string): JsonValue | undefined {
+function parsedPlainJson(text: string, number?: (value: number) => unknown): unknown {
   if (NOT_PLAIN.test(text)) return undefined;
   let value: unknown;
   try {
@@ -135,8 +134,26 @@ function decodePlainJson(text: string): JsonValue | undefined {
     return undefined;
   }
   const counted = { members: 0 };
-  const decoded = losslessFromPlain(value, counted, 0);
-  return decoded !== undefined && counted.members === colonsIn(text) ? decoded : undefined;
+  if (!plainValue(value, counted, 0, number) || counted.members !== colonsIn(text)) {
+    return undefined;
+  }
+  return number && typeof value === 'number' ? number(value) : value;
+}
+
+const losslessNumber = (value: number) => new LosslessNumber(String(value));
+
+function decodePlainJson(text: string): JsonValue | undefined {
+  return parsedPlainJson(text, losslessNumber) as JsonValue | undefined;
+}
+
+/**
+ * A JSON text the engine's parser reads exactly as `decodeJson` does, as the engine reads it:
+ * its numbers are plain numbers, each an integer that a double holds exactly and that is
+ * written as String() writes it. Undefined for any other text, which `decodeJson` reads.
+ */
+export function plainJson(text: string): unknown {
+  // No lossless numbers here: the link's worker reads with this alone, without lossless-json.
+  return parsedPlainJson(text);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -39,54 +39,71 @@ function redraw(model: AppStateModel): void {
   model.notify();
 }
 
+/** The effects that take time: what follows them waits until they are over. */
+type WaitingEffect = Extract<BoardEffect, { kind: 'announce' | 'chime' }>;
+
+/** Carries out one effect that takes effect at once. */
+function runEffect(effect: Exclude<BoardEffect, WaitingEffect>, targets: EffectTargets): void {
+  const { model, speech } = targets;
+  switch (effect.kind) {
+    case 'toast':
+      targets.showToast(effect.text);
+      break;
+    case 'hold-drawing':
+      targets.drawing.holdForUpdate();
+      break;
+    case 'apply-settings':
+      applySettings(model, effect.settings);
+      speech.useLanguage(effect.settings.lang);
+      break;
+    case 'empty-tokens':
+      model.removeAllTokenIssued();
+      break;
+    case 'add-token':
+      model.addTokenIssued(effect.token);
+      break;
+    case 'draw-update':
+      redraw(model);
+      targets.drawing.drawUpdate();
+      break;
+    case 'redraw':
+      redraw(model);
+      break;
+    case 'log':
+      writeLog(LINK_LOG_TAG, effect.text);
+      break;
+  }
+}
+
 /**
  * Carries out the effects of one message, in order: the one place where handling a message
- * changes the board. Everything up to an announcement is done before this returns, so messages
- * handled in arrival order take effect in that order; what follows an announcement waits for
- * it, while later messages are handled meanwhile.
+ * changes the board. Everything up to a chime or an announcement is done before this returns, so
+ * messages handled in arrival order take effect in that order; what follows a chime or an
+ * announcement waits for it, while later messages are handled meanwhile. Undefined when every
+ * effect is done: most messages announce nothing, and a full update of a thousand records then
+ * makes no promise.
  */
-export async function runEffects(
+export function runEffects(
   effects: readonly BoardEffect[],
   targets: EffectTargets,
-): Promise<void> {
-  const { model, speech } = targets;
-  for (const effect of effects) {
-    switch (effect.kind) {
-      case 'toast':
-        targets.showToast(effect.text);
-        break;
-      case 'hold-drawing':
-        targets.drawing.holdForUpdate();
-        break;
-      case 'apply-settings':
-        applySettings(model, effect.settings);
-        speech.useLanguage(effect.settings.lang);
-        break;
-      case 'empty-tokens':
-        model.removeAllTokenIssued();
-        break;
-      case 'add-token':
-        model.addTokenIssued(effect.token);
-        break;
-      case 'chime':
-        await targets.chime.play(effect.volume);
-        if (targets.ended()) return;
-        break;
-      case 'announce':
-        await speech.announce(effect.awaitCompletion);
-        // The page went while the announcement was spoken: nothing is left to draw.
-        if (targets.ended()) return;
-        break;
-      case 'draw-update':
-        redraw(model);
-        targets.drawing.drawUpdate();
-        break;
-      case 'redraw':
-        redraw(model);
-        break;
-      case 'log':
-        writeLog(LINK_LOG_TAG, effect.text);
-        break;
-    }
+): Promise<void> | undefined {
+  for (let index = 0; index < effects.length; index += 1) {
+    const effect = effects[index] as BoardEffect;
+    if (effect.kind === 'announce' || effect.kind === 'chime')
+      return afterWaiting(effect, effects.slice(index + 1), targets);
+    runEffect(effect, targets);
   }
+  return undefined;
+}
+
+async function afterWaiting(
+  effect: WaitingEffect,
+  rest: readonly BoardEffect[],
+  targets: EffectTargets,
+): Promise<void> {
+  if (effect.kind === 'chime') await targets.chime.play(effect.volume);
+  else await targets.speech.announce(effect.awaitCompletion);
+  // The page went while the chime or the announcement sounded: nothing is left to draw.
+  if (targets.ended()) return;
+  await runEffects(rest, targets);
 }

@@ -20,7 +20,10 @@ import { followBoard } from '../../fleet/follow_board.ts';
 import { openSetupScreenAlone } from '../../routes.ts';
 import { BoardScreen } from './board_screen.tsx';
 import { CanvasTextMeasurer } from './layout/text_measurer.ts';
+import { decodingHere, type DecodedLinkOpener } from './link/decoded_link.ts';
 import { quietPeriodFromSearch } from './link/quiet_period.ts';
+import { startLinkWorker } from './link/link_worker_start.ts';
+import { WorkerLinks } from './link/worker_links.ts';
 import { BoardPageState, type BoardPageHost, type BoardPagePlatform } from './board_page_state.ts';
 
 export interface BoardPageProps {
@@ -28,11 +31,21 @@ export interface BoardPageProps {
   port: number;
 }
 
-function browserPlatform(): BoardPagePlatform {
+/**
+ * The page's links: read in a worker, so that a full update's thousand frames cost the page a
+ * few tasks; on the page itself in a browser without workers, or once the worker has failed.
+ */
+function browserLinks(): { open: DecodedLinkOpener; dispose(): void } {
+  const here = decodingHere(browserWebSocketOpener());
+  if (typeof Worker !== 'function') return { open: here, dispose: () => {} };
+  return new WorkerLinks(startLinkWorker, here, reportError);
+}
+
+function browserPlatform(openLink: DecodedLinkOpener): BoardPagePlatform {
   return {
     openPreferences,
     wakeLock: browserWakeLock(),
-    openLink: browserWebSocketOpener(),
+    openLink,
     timers: browserTimers,
     clock: monotonicClock,
     frames: browserFrames,
@@ -79,7 +92,8 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
     };
     const { search } = window.location;
     // Made here rather than during rendering, so that each mount has its own state to end.
-    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(), {
+    const links = browserLinks();
+    const state = new BoardPageState({ host: ipAddress, port }, host, browserPlatform(links.open), {
       quietPeriodMs: quietPeriodFromSearch(search),
       roomDisplayAsked: roomDisplayAsked(search),
     });
@@ -88,6 +102,7 @@ export function BoardPage({ ipAddress, port }: BoardPageProps) {
     setPage({ state, measurer });
     return () => {
       state.dispose();
+      links.dispose();
       measurer.dispose();
     };
   }, [ipAddress, port, model, theme]);

@@ -7,7 +7,6 @@ import type { PreferenceStore } from '../../../common/platform/preferences.ts';
 import type { SpeechEngineFactory } from '../../../common/platform/speech_engine.ts';
 import type { Timers } from '../../../common/platform/timers.ts';
 import type { WakeLockAdapter } from '../../../common/platform/wake_lock.ts';
-import type { LinkOpener } from '../../../common/platform/web_socket.ts';
 import { PREFERENCE_KEYS } from '../../../common/protocol/preference_keys.ts';
 import type { ServerAddress } from '../../../common/protocol/server_address.ts';
 import { DEFAULT_SETTINGS } from '../../../common/protocol/settings.ts';
@@ -16,6 +15,7 @@ import { BoardControls } from './board_controls.ts';
 import { runEffects, type EffectTargets } from './board_effects.ts';
 import { DrawnBoard } from './drawn_board.ts';
 import { BoardLink } from './link/board_link.ts';
+import type { DecodedLinkOpener } from './link/decoded_link.ts';
 import { isLoading } from './link/link_status.ts';
 import type { BoardEffect, BoardView } from './link/message_step.ts';
 import { announcementOf } from './speech/announcement.ts';
@@ -37,7 +37,7 @@ export interface BoardPageHost {
 export interface BoardPagePlatform {
   openPreferences(): Promise<PreferenceStore>;
   readonly wakeLock: WakeLockAdapter;
-  readonly openLink: LinkOpener;
+  readonly openLink: DecodedLinkOpener;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly frames: FrameScheduler;
@@ -200,8 +200,12 @@ export class BoardPageState implements FocusTarget {
   }
 
   #run(effects: readonly BoardEffect[]): void {
-    runEffects(effects, this.#effectTargets).catch((error: unknown) =>
-      this.host.reportError(error),
-    );
+    try {
+      runEffects(effects, this.#effectTargets)?.catch((error: unknown) =>
+        this.host.reportError(error),
+      );
+    } catch (error) {
+      this.host.reportError(error);
+    }
   }
 }

@@ -43,9 +43,8 @@ export function BoardScreen({
   page: BoardPageState;
   measurer: CanvasTextMeasurer;
 }) {
-  // A new frame after each change of the board model: the model is read as it is then.
-  const { tokens, current: currentToken, loading } = useValue(page.drawn.frame);
-  const { model } = page.host;
+  // A new frame after each change of what is drawn of the board model, as it is then.
+  const { tokens, current: currentToken, loading, settings } = useValue(page.drawn.frame);
   const linkStatus = useValue(page.link.status);
   const spokenHealth = useValue(page.speech.health);
   const screenMaySleep = useValue(page.platform.wakeLock.refused);
@@ -58,12 +57,12 @@ export function BoardScreen({
   const offline = linkStatus.kind === 'offline' ? linkStatus : undefined;
   const unreadable = linkStatus.kind === 'unreadable' ? linkStatus : undefined;
   const soundNotice =
-    model.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
+    settings.playSound === false ? undefined : soundNoticeText(speechHealth, page.speech.language);
   const { themeMode } = useWatchModel(ThemeStateData);
   const theme = useTheme();
   const narrow = useNarrowDevice();
   const layouts = useTileLayouts(measurer);
-  const { bgColor, textColor, proceedText } = model;
+  const { bgColor, textColor, proceedText } = settings;
   const dark = themeMode === 'dark';
   const background = dark ? Colours.grey800 : Colours.white;
   // Kept while the look stays, so that the columns the look draws are not built again for nothing.
@@ -127,9 +126,9 @@ export function BoardScreen({
         <SidePanel
           controls={page.controls}
           panelFlex={panelFlex}
-          playSound={model.playSound}
+          playSound={settings.playSound}
           appearanceDark={themeMode === 'dark'}
-          refresh={model.refresh}
+          refresh={settings.refresh}
           soundState={soundStateText(speechHealth, page.speech.language)}
           screenState={screenMaySleep ? SCREEN_MAY_SLEEP : undefined}
           roomDisplay={room}

@@ -38,17 +38,46 @@ describe('what the board draws', () => {
     expect(drawn.shown).toBe(first);
   });
 
-  it('keeps the same tokens through notifications that change none, in a new frame each time', () => {
+  it('hands the screen a new frame only when something drawn has changed', () => {
     const { model, frames, drawn } = drawnBoard();
     model.addTokenIssued(issuedToken(queuedRecord(1)));
     model.notify();
     frames.frame();
     const before = drawn.frame.value;
     model.setTtsState(TtsState.playing);
+    model.notify();
+    frames.frame();
+    expect(drawn.frame.value).toBe(before);
     model.setVolume(0.5);
+    frames.frame();
+    expect(drawn.frame.value).toBe(before);
+    model.setProceedText('Please go to');
     frames.frame();
     expect(drawn.frame.value).not.toBe(before);
     expect(drawn.frame.value.tokens).toBe(before.tokens);
+    expect(drawn.frame.value.settings.proceedText).toBe('Please go to');
+  });
+
+  it('draws a full update once: its settings reply, unchanged, draws nothing before its trigger', () => {
+    const { model, frames, drawn } = drawnBoard();
+    const settle = (update: () => void) => {
+      drawn.holdForUpdate();
+      model.setVolume(0.5);
+      model.setProceedText('Proceed to Counter');
+      model.removeAllTokenIssued();
+      frames.frame();
+      const held = drawn.frame.value;
+      update();
+      model.notify();
+      drawn.drawUpdate();
+      frames.frame();
+      return held;
+    };
+    settle(() => model.addTokenIssued(issuedToken(queuedRecord(1))));
+    const drawnBefore = drawn.frame.value;
+    const held = settle(() => model.addTokenIssued(issuedToken(queuedRecord(2))));
+    expect(held).toBe(drawnBefore);
+    expect(drawn.frame.value.tokens.map((token) => token.id)).toEqual([2n]);
   });
 
   it('draws "LOADING..." while the link is not live, from the frame after each change of it', () => {

@@ -4,9 +4,21 @@ import { ValueNotifier, type ReadonlyValue } from '../../../common/models/value_
 import type { FrameScheduler } from '../../../common/platform/frame_scheduler.ts';
 import type { Timer, Timers } from '../../../common/platform/timers.ts';
 import type { TokenIssued } from '../../../common/protocol/token_record.ts';
+import type { Colour } from '../../../common/utils/colors.ts';
 import { isLoading, type LinkStatus } from './link/link_status.ts';
 
-/** What one drawing of the board shows of its tokens. */
+/** What the screen draws of the board model besides its tokens. */
+export interface DrawnSettings {
+  readonly bgColor: Colour | undefined;
+  readonly textColor: Colour | undefined;
+  readonly proceedText: string | undefined;
+  /** The speech language, which the sound notices name. */
+  readonly lang: string | undefined;
+  readonly playSound: boolean | undefined;
+  readonly refresh: boolean | undefined;
+}
+
+/** What one drawing of the board shows of its tokens and of the model's settings. */
 export interface BoardFrame {
   /** The token column's tokens, in list order. */
   readonly tokens: readonly TokenIssued[];
@@ -14,6 +26,7 @@ export interface BoardFrame {
   readonly current: TokenIssued | undefined;
   /** "LOADING..." in the tiles' places: the board has no confirmed data. */
   readonly loading: boolean;
+  readonly settings: DrawnSettings;
 }
 
 interface Tokens {
@@ -27,6 +40,15 @@ interface Tokens {
  * update's trigger draws them.
  */
 export const UPDATE_HOLD_LIMIT_MS = 2000;
+
+const SETTINGS_DRAWN = [
+  'bgColor',
+  'textColor',
+  'proceedText',
+  'lang',
+  'playSound',
+  'refresh',
+] as const satisfies readonly (keyof DrawnSettings)[];
 
 function sameTokens(a: readonly TokenIssued[], b: readonly TokenIssued[]): boolean {
   return a.length === b.length && a.every((token, index) => token === b[index]);
@@ -44,7 +66,9 @@ function sameTokens(a: readonly TokenIssued[], b: readonly TokenIssued[]): boole
  *
  * A full update is drawn whole: from its settings reply, which empties the lists, to its
  * trigger, the tokens drawn before it stay on screen (under "LOADING..." when the link drops
- * meanwhile), and the emptied lists are never drawn.
+ * meanwhile), and the emptied lists are never drawn. A frame that would draw what the last one
+ * drew is not handed to the screen: an update's settings reply, its eight setters each
+ * notifying, costs no drawing of its own unless a setting drawn has changed.
  */
 export class DrawnBoard {
   readonly #frame: ValueNotifier<BoardFrame>;
@@ -114,9 +138,15 @@ export class DrawnBoard {
   readonly #onStatusChange = (): void => this.frames.runAtNextFrame(this.#draw);
 
   readonly #draw = (): void => {
-    const frame = this.#frameOf(this.#drawing());
+    const frame = this.#frameOf(this.#drawing(), this.#frame.value.settings);
     writeLog('BoardPadPage', `tokenIssuedCurrentID: ${frame.current?.id ?? 'null'}`);
-    this.#frame.value = frame;
+    const drawn = this.#frame.value;
+    const same =
+      frame.tokens === drawn.tokens &&
+      frame.current === drawn.current &&
+      frame.loading === drawn.loading &&
+      frame.settings === drawn.settings;
+    if (!same) this.#frame.value = frame;
   };
 
   #drawing(): Tokens {
@@ -144,8 +174,27 @@ export class DrawnBoard {
     this.frames.runAtNextFrame(this.#draw);
   }
 
-  #frameOf({ tokens, current }: Tokens): BoardFrame {
-    return { tokens, current, loading: isLoading(this.status.value) };
+  #frameOf({ tokens, current }: Tokens, drawn?: DrawnSettings): BoardFrame {
+    return {
+      tokens,
+      current,
+      loading: isLoading(this.status.value),
+      settings: this.#settings(drawn),
+    };
+  }
+
+  /** The settings the screen draws, the same object while none has changed. */
+  #settings(drawn: DrawnSettings | undefined): DrawnSettings {
+    const { model } = this;
+    if (drawn && SETTINGS_DRAWN.every((key) => drawn[key] === model[key])) return drawn;
+    return {
+      bgColor: model.bgColor,
+      textColor: model.textColor,
+      proceedText: model.proceedText,
+      lang: model.lang,
+      playSound: model.playSound,
+      refresh: model.refresh,
+    };
   }
 
   /** The same lists while they hold the same tokens, so that no tile is drawn again for nothing. */

@@ -25,24 +25,11 @@ import {
   tokenTile,
   type TileLook,
 } from './token_tile.tsx';
+import { ColumnTileKeys } from './tile_keys.ts';
 
 const LOADING_TEXT = 'LOADING...';
 const NOTHING: Size = { width: 0, height: 0 };
-
-/**
- * Keys naming each token's tile by the token's identity, so that a token drawn again keeps its
- * tile when others come or go before it. Tokens without an id, or sharing one, are told apart
- * by their order among those with the same id.
- */
-function tileKeys(tokens: readonly TokenIssued[]): string[] {
-  const seen = new Map<string, number>();
-  return tokens.map((token) => {
-    const id = token.id === undefined ? '' : String(token.id);
-    const occurrence = seen.get(id) ?? 0;
-    seen.set(id, occurrence + 1);
-    return `${id}#${occurrence}`;
-  });
-}
+const NO_TOKENS: readonly TokenIssued[] = [];
 
 /**
  * The element's size as last laid out, told by the browser after each layout that changed it;
@@ -129,6 +116,7 @@ export const TokenColumn = memo(function TokenColumn({
   width?: number;
 }) {
   const column = useRef<HTMLDivElement>(null);
+  const [tileKeys] = useState(() => new ColumnTileKeys());
   const size = useLaidOutSize(column);
   const common = commonTileOf(look);
   // One column as before until the size is known.
@@ -143,7 +131,7 @@ export const TokenColumn = memo(function TokenColumn({
     height: place.height / plan.rows - 2 * (TILE_MARGIN_Y + TILE_PADDING),
   };
   const widest = inside ? fitWidth(inside, common) : Infinity;
-  const keys = tileKeys(drawn);
+  const keys = tileKeys.of(loading ? NO_TOKENS : drawn);
   const entries = loading
     ? drawn.map((_token, index) => loadingEntry(index, 'token-loading', LOADING_TEXT))
     : drawn.map((token, index) =>

@@ -2,17 +2,7 @@ import { writeLog } from '../../../../common/logger.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../../../common/models/value_notifier.ts';
 import type { Clock } from '../../../../common/platform/clock.ts';
 import type { Timer, Timers } from '../../../../common/platform/timers.ts';
-import {
-  OPEN_TIMEOUT_MS,
-  type Link,
-  type LinkFrame,
-  type LinkOpener,
-  type LinkSubscription,
-} from '../../../../common/platform/web_socket.ts';
-import {
-  decodeBoardMessage,
-  type BoardMessage,
-} from '../../../../common/protocol/board_message.ts';
+import { OPEN_TIMEOUT_MS, type LinkSubscription } from '../../../../common/platform/web_socket.ts';
 import {
   addressText,
   serverUrl,
@@ -21,7 +11,7 @@ import {
 } from '../../../../common/protocol/server_address.ts';
 import { refusedSetting } from '../../../../common/protocol/settings.ts';
 import { GREETING } from '../../../../common/protocol/wire.ts';
-import { withSentValue } from '../../../../common/utils/sent_value_error.ts';
+import type { DecodedLink as Link, DecodedLinkOpener } from './decoded_link.ts';
 import { offlineNoticeDelay, type LinkStatus } from './link_status.ts';
 import { QUIET_PERIOD_MS } from './quiet_period.ts';
 import {
@@ -32,6 +22,7 @@ import {
   type BoardView,
   type LinkState,
 } from './message_step.ts';
+import type { ReceivedFrame } from './received_frame.ts';
 
 export const RECONNECT_PERIOD_MS = 2000;
 
@@ -54,18 +45,10 @@ export interface LinkOwner {
 
 /** The platform parts a link is made of. */
 export interface LinkPlatform {
-  readonly openLink: LinkOpener;
+  /** Links whose frames come decoded: read in a worker, or on this thread where there is none. */
+  readonly openLink: DecodedLinkOpener;
   readonly timers: Timers;
   readonly clock: Clock;
-}
-
-/** The frame as a board message; a binary frame is none. */
-function decodeFrame(frame: LinkFrame): BoardMessage {
-  if (typeof frame === 'string') return decodeBoardMessage(frame);
-  throw withSentValue(
-    new TypeError(`A binary frame of ${frame.byteLength} bytes is not a board message`),
-    'A binary frame is not a board message',
-  );
 }
 
 /**
@@ -166,8 +149,12 @@ export class BoardLink {
     this.#listenForQuiet(link);
     let state = NEW_LINK;
     this.#subscription = link.listen({
-      message: (frame) => {
-        state = this.#receive(link, state, frame);
+      frames: (frames) => {
+        // Stops at once when a frame's handling drops the link: nothing more of it is heard.
+        for (const frame of frames) {
+          if (this.#channel !== link || this.#ended) return;
+          state = this.#receive(link, state, frame);
+        }
       },
       error: (error) => this.#onError(error),
       end: () => this.#onEnd(link),
@@ -178,14 +165,12 @@ export class BoardLink {
    * Handles one frame of `link`, whose message handling holds `state`, and answers what it holds
    * next. A frame that fails ends its own handling only; the link stays open.
    */
-  #receive(link: Link, state: LinkState, frame: LinkFrame): LinkState {
+  #receive(link: Link, state: LinkState, frame: ReceivedFrame): LinkState {
     this.#lastHeard = this.platform.clock.now();
-    writeLog(
-      TAG,
-      `messageWS: ${typeof frame === 'string' ? frame : `<${frame.byteLength} bytes>`}`,
-    );
+    writeLog(TAG, `messageWS: ${frame.logText}`);
     try {
-      const message = decodeFrame(frame);
+      if ('error' in frame) throw frame.error;
+      const { message } = frame;
       const step = messageStep(state, this.owner.board(), message);
       this.owner.run(step.effects);
       if (message.kind === 'settings') this.#wentLive(link);

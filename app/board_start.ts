@@ -1,0 +1,53 @@
+// The board's code, fetched as early as the board's address is known. Imported first by the
+// entry: a start that opens a board by itself asks for the board's code before the toolkit's
+// code runs, so that the two arrive together.
+import type { ServerAddress } from '../common/protocol/server_address.ts';
+import {
+  browserDownloadRetry,
+  FetchedOnce,
+  retriedDownload,
+  takeResumedBoard,
+} from './board_code.ts';
+import { startLinkWorkerEarly } from './pages/board_page/link/link_worker_start.ts';
+import { AddressSyntaxError, kioskServerText, readServerAddress } from './pages/address_field.ts';
+
+/**
+ * The board's code, and what only it uses: fetched when a board's address is first confirmed
+ * (at once for a start that opens a board by itself), not with the setup screen, and precached
+ * by the service worker for a start without the board server. A download that fails is tried
+ * again, and at length the page loaded afresh, for the board opened with the address.
+ */
+export const boardCode = new FetchedOnce((address: ServerAddress) =>
+  retriedDownload(() => import('./pages/board_page/board_page.tsx'), browserDownloadRetry(address)),
+);
+
+/**
+ * Starts fetching the board's code for the board at `address`, confirmed on the setup screen,
+ * and starts its link's worker, whose script then loads meanwhile.
+ */
+export function fetchBoardCode(address: ServerAddress): void {
+  // A failure shows when the board's screen asks for the code.
+  boardCode.fetch(address).catch(() => {});
+  startLinkWorkerEarly();
+}
+
+/**
+ * The address the first screen confirms by itself: `?server=HOST:PORT`, or the board's own when
+ * the page was loaded afresh to start it; read once, as the page starts. A setup screen opened
+ * later (the board's Setup Screen button) is a plain one.
+ */
+function startAddress(): string | undefined {
+  const resumed = takeResumedBoard();
+  return kioskServerText(window.location.search) ?? resumed;
+}
+
+export const START_ADDRESS = startAddress();
+
+if (START_ADDRESS !== undefined) {
+  try {
+    fetchBoardCode(readServerAddress(START_ADDRESS));
+  } catch (error) {
+    // Not an address: the setup screen says why, and no board opens.
+    if (!(error instanceof AddressSyntaxError)) throw error;
+  }
+}
