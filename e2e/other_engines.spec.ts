@@ -37,10 +37,13 @@ for (const engine of [FIREFOX, WEBKIT]) {
     try {
       await page.goto(String(baseURL));
       await until(page, `!!document.querySelector('input[aria-label="Server address"]')`, true);
-      // Before the board's code runs: its engine and wake lock are taken at its start.
+      // Before the board's code runs: its engine and wake lock are taken at its start. The
+      // browser's note that resize observers skipped a frame is no page error (the board's
+      // crash capture passes it over too).
       await page.evaluate(
         `((${installPlatformStubs.toString()})({ wakeLock: 'browser' }), window.__errors = [], ` +
-          `addEventListener('error', (e) => __errors.push(String(e.message))), ` +
+          `addEventListener('error', (e) => e.error == null && ` +
+          `String(e.message).startsWith('ResizeObserver loop') || __errors.push(String(e.message))), ` +
           `addEventListener('unhandledrejection', (e) => __errors.push(String(e.reason))), true)`,
       );
       await page.typeAndEnter('input[aria-label="Server address"]', `127.0.0.1:${feed.port}`);
