@@ -199,6 +199,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-server/',
       'node_modules/',
       'test-results/',
       'playwright-report/',

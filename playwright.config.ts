@@ -32,7 +32,7 @@ export default defineConfig<ShellOptions>({
   webServer: {
     // The board server itself, so the browser tests run under its Content-Security-Policy.
     // Mail settings are blanked: the outer environment is passed on, and tests never mail.
-    command: 'npx tsx server/main.ts',
+    command: 'node dist-server/main.mjs',
     env: {
       HOST: '127.0.0.1',
       PORT: String(port),

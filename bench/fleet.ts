@@ -3,10 +3,11 @@
 // server (STARTTLS) measured while the boards beat. Each goal is printed against its figure and
 // a missed one makes the run exit non-zero. FLEET_BOARDS=<n> changes the number of boards.
 // `-- --instances N --redis`: N board servers sharing one Redis (bench/fleet/shared_fleet.ts).
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { HEARTBEAT_INTERVAL_MS } from '../common/protocol/heartbeat.ts';
 import { findChromium } from '../scripts/chromium_path.mjs';
@@ -32,6 +33,7 @@ const API_READS = 20;
 const PAGE_LOADS = 3;
 
 const repo = resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -64,22 +66,16 @@ async function cpuShare<T>(server: ServerProcess, work: () => Promise<T>) {
   };
 }
 
-/** `GET /api/boards` as a script reads it, `API_READS` times: the milliseconds to each whole answer. */
+/** `GET /api/boards` read `API_READS` times by a process of its own: the milliseconds to each whole answer. */
 async function readApi(origin: string): Promise<{ times: number[]; boards: number }> {
-  const times: number[] = [];
-  let boards = 0;
-  for (let i = 0; i < API_READS; i += 1) {
-    const started = performance.now();
-    const response = await fetch(`${origin}/api/boards`, {
-      headers: { authorization: `Bearer ${TOKEN}`, 'accept-encoding': 'identity' },
-    });
-    const text = await response.text();
-    // The answer is whole once its last byte is in; reading the JSON is the reader's own time.
-    times.push(performance.now() - started);
-    boards = (JSON.parse(text) as { boards: unknown[] }).boards.length;
-    await pause(250);
-  }
-  return { times, boards };
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'bench/fleet/api_reads.ts')],
+    {
+      env: { ...process.env, FLEET_ORIGIN: origin, FLEET_TOKEN: TOKEN, READS: String(API_READS) },
+    },
+  );
+  return JSON.parse(stdout) as { times: number[]; boards: number };
 }
 
 /** The status page in Chromium: from the navigation's start to the first frame after it loaded. */
@@ -160,6 +156,7 @@ async function main(): Promise<Measured[]> {
     const idle = await cpuShare(server, () => pause(5000));
     console.error(`${BOARDS} boards beat at once`);
     const burst = await cpuShare(server, () => boards.burst());
+    const peaks = [`${mb(server.peakRssMb())} after the burst`];
     console.error(`${BOARDS} boards beat every 30 s for ${STEADY_MS / 1000} s`);
     let api: Awaited<ReturnType<typeof readApi>> | undefined;
     let statusPage: Awaited<ReturnType<typeof loadStatusPage>> | undefined;
@@ -167,8 +164,11 @@ async function main(): Promise<Measured[]> {
     const steady = await cpuShare(server, async () => {
       const beating = boards.beatFor(STEADY_MS);
       await pause(35_000);
+      peaks.push(`${mb(server.peakRssMb())} after a beat of each`);
       api = await readApi(origin);
+      peaks.push(`${mb(server.peakRssMb())} after the API reads`);
       statusPage = await loadStatusPage(origin);
+      peaks.push(`${mb(server.peakRssMb())} after the page loads`);
       // An office's queue server goes down: its boards say so from now on.
       const wentDown = Date.now();
       for (let n = 0; n < OFFICE; n += 1) {
@@ -201,7 +201,7 @@ async function main(): Promise<Measured[]> {
       },
       {
         goal: `the same: under 150 MB RSS`,
-        figure: `peak ${mb(peakRss)}, ${mb(server.rssMb())} at the end`,
+        figure: `peak ${mb(peakRss)}, ${mb(server.rssMb())} at the end (the peak so far: ${peaks.join(', ')})`,
         met: peakRss < 150,
       },
       {

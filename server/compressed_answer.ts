@@ -1,31 +1,31 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedCodings } from './accept_encoding.ts';
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
 
 /** Answers smaller than this go as they are: compressing them gains nothing. */
 const SMALLEST_COMPRESSED = 1024;
 
 /**
- * Sends `body`, made for this request, compressed as the client accepts: a fleet of thousands
- * of boards is megabytes of text and a tenth of that compressed, which a phone on the site's
- * Wi-Fi feels. Compressed off the event loop, at a level made for speed.
+ * Sends `parts`, one text made for this request, one after another, compressed as the client
+ * accepts: a fleet of thousands of boards is megabytes of text and a tenth of that compressed,
+ * which a phone on the site's Wi-Fi feels. Each part is let go once written or compressed, so
+ * that an answer never stands whole in memory; compressed off the event loop, at a level made
+ * for speed.
  */
-export async function sendCompressed(
+export function sendCompressed(
   request: FastifyRequest,
   reply: FastifyReply,
-  body: string,
-): Promise<FastifyReply> {
+  parts: readonly string[],
+): FastifyReply {
   reply.header('vary', 'Accept-Encoding');
-  const bytes = Buffer.from(body);
+  const body = Readable.from(parts, { objectMode: false });
   const [coding] = acceptedCodings(request.headers['accept-encoding']);
-  if (coding === undefined || bytes.length < SMALLEST_COMPRESSED) return reply.send(bytes);
-  const compressed =
+  const bytes = parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0);
+  if (coding === undefined || bytes < SMALLEST_COMPRESSED) return reply.send(body);
+  const compressor =
     coding === 'br'
-      ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-      : await gzipped(bytes, { level: 6 });
-  return reply.header('content-encoding', coding).send(compressed);
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : createGzip({ level: 6 });
+  return reply.header('content-encoding', coding).send(body.pipe(compressor));
 }

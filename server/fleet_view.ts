@@ -43,6 +43,8 @@ export interface FleetView {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const RANK = new Map(CONDITIONS.map((condition, index) => [condition, index]));
+/** A board's view is about half a kilobyte: parts of some 50 kB, well inside the young heap. */
+const BOARDS_PER_PART = 100;
 /** Larger than any time in milliseconds, so that a rank outweighs every time. */
 const RANK_WEIGHT = 2 ** 43;
 
@@ -163,7 +165,12 @@ export class FleetViews {
     }
   }
 
-  json(records: readonly BoardRecord[], now: number, health?: SharedHealth): string {
+  /**
+   * The fleet as JSON, in parts of a few dozen kilobytes each to be sent one after another: a
+   * text of the whole fleet at once would be megabytes in the collector's largest objects,
+   * which a fleet read every few seconds piles up faster than it frees them.
+   */
+  jsonParts(records: readonly BoardRecord[], now: number, health?: SharedHealth): string[] {
     const entries = records.map((record) => {
       const standing = standingOf(record, now);
       return {
@@ -193,9 +200,12 @@ export class FleetViews {
       available: health.available,
       ...(health.downSince !== undefined && { since: iso(health.downSince) }),
     };
-    return (
-      `{"at":"${iso(now)}","counts":${JSON.stringify(counts)},"boards":[${boards.join(',')}]` +
-      `${shared ? `,"shared":${JSON.stringify(shared)}` : ''}}`
-    );
+    const parts = [`{"at":"${iso(now)}","counts":${JSON.stringify(counts)},"boards":[`];
+    for (let start = 0; start < boards.length; start += BOARDS_PER_PART) {
+      const part = boards.slice(start, start + BOARDS_PER_PART).join(',');
+      parts.push(start === 0 ? part : `,${part}`);
+    }
+    parts.push(`]${shared ? `,"shared":${JSON.stringify(shared)}` : ''}}`);
+    return parts;
   }
 }

@@ -74,8 +74,9 @@ const STYLE = `
   }
 `;
 
-function htmlDocument(header: string, body: string): string {
-  return `<!DOCTYPE html>
+/** A page around `body`, in the parts it is sent in. */
+function htmlDocument(header: string, body: readonly string[]): string[] {
+  const top = `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -86,24 +87,25 @@ function htmlDocument(header: string, body: string): string {
 </head>
 <body>
 <header><h1>Tolvane boards</h1>${header}</header>
-${body}
-</body>
-</html>
 `;
+  return [top, ...body, '\n</body>\n</html>\n'];
 }
 
-/** JSON inside a <script> element: nothing in it can end the element. */
-function dataIsland(id: string, json: string): string {
-  return `<script type="application/json" id="${id}">${json.replace(/</g, '\\u003c')}</script>`;
+/** A script element holding JSON, `<` escaped so that nothing in it ends the element. */
+function dataIsland(id: string, json: readonly string[]): string[] {
+  return [
+    `<script type="application/json" id="${id}">`,
+    ...json.map((part) => part.replace(/</g, '\\u003c')),
+    '</script>',
+  ];
 }
 
 /**
  * The status page: the fleet as `GET /api/boards` gives it, and the script that draws it, the
  * rows in view only, and fetches it again every few seconds.
  */
-export function statusPage(fleetJson: string): string {
-  return htmlDocument(
-    '<span id="updated" aria-live="polite"></span>',
+export function statusPage(fleetJson: readonly string[]): string[] {
+  return htmlDocument('<span id="updated" aria-live="polite"></span>', [
     `<main>
 <label class="find">Find a board <input id="find" type="search" autocomplete="off"
   placeholder="name, address, version or state"></label>
@@ -115,20 +117,21 @@ export function statusPage(fleetJson: string): string {
 </table>
 <noscript>This page draws the fleet with a script; GET /api/boards gives it as JSON.</noscript>
 </main>
-${dataIsland('fleet-words', JSON.stringify(WORDS))}
-${dataIsland('fleet', fleetJson)}
-<script src="${STATUS_SCRIPT_PATH}" defer></script>`,
-  );
+`,
+    ...dataIsland('fleet-words', [JSON.stringify(WORDS)]),
+    '\n',
+    ...dataIsland('fleet', fleetJson),
+    `\n<script src="${STATUS_SCRIPT_PATH}" defer></script>`,
+  ]);
 }
 
 /** The page that asks for the operator's token, once on each device. */
 export function signInPage(refused: boolean): string {
-  return htmlDocument(
-    '',
+  return htmlDocument('', [
     `<main><form method="post" action="/status">\n` +
       `<label for="token">Status token</label>\n` +
       `<input id="token" name="token" type="password" autocomplete="current-password" required autofocus>\n` +
       (refused ? '<p class="refused" role="alert">That is not the status token.</p>\n' : '') +
       `<button type="submit">Show the boards</button>\n</form></main>`,
-  );
+  ]).join('');
 }

@@ -221,5 +221,9 @@ describe('the fleet behind the status token', () => {
     expect(api.rawPayload.length).toBeLessThan(json.length / 4);
     const fleet = JSON.parse(json.toString()) as FleetView;
     expect(fleet.boards).toHaveLength(200);
+    // Sent in parts, as it comes: the same fleet, whole, to a client that takes it plain.
+    const plain = await server.get('/api/boards', bearer(TOKEN));
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body)).toEqual(fleet);
   });
 });

@@ -52,7 +52,7 @@ export async function registerStatusRoutes(
     },
   });
   const reads = { config: rateLimit(READS_PER_MINUTE) };
-  const fleetNow = async () => views.json(await fleet.list(), clock(), health?.());
+  const fleetNow = async () => views.jsonParts(await fleet.list(), clock(), health?.());
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).header('www-authenticate', 'Bearer realm="Tolvane boards"');
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -52,16 +52,17 @@ function cpuOf(pid: number): number {
 }
 
 /**
- * Starts `script` of the source tree `root` as a site starts it, with exactly `env` (plus PATH),
- * and resolves once a line of its output gives the port it listens on.
+ * Starts `args` (a script and the flags before it) of the source tree `root` with this Node, as a
+ * site starts it, with exactly `env` (plus PATH), and resolves once a line of its output gives
+ * the port it listens on.
  */
 async function startServer(
   root: string,
-  script: string,
+  args: readonly string[],
   env: Record<string, string>,
   listening: RegExp,
 ): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,7 +80,9 @@ async function startServer(
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code}):\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`${args.join(' ')} exited (${code}):\n${output}`)),
+    );
   });
   const pid = child.pid ?? 0;
   return {
@@ -98,6 +101,29 @@ async function startServer(
   };
 }
 
+/** A TypeScript script of the tree, compiled as it loads. */
+const fromSource = (script: string) => ['--import', 'tsx', script];
+
+const builtTrees = new Set<string>();
+
+/**
+ * How `npm run serve` of the tree at `root` starts its board server, without npm in between: the
+ * built server with its flags, built once here from the tree as it is; a tree from before the
+ * server was built runs its source.
+ */
+function boardServerArgs(root: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const [command, ...args] = (manifest.scripts.serve ?? '').split(/\s+/);
+  if (command !== 'node') return fromSource('server/main.ts');
+  if (!builtTrees.has(root)) {
+    execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' });
+    builtTrees.add(root);
+  }
+  return args;
+}
+
 /** The board server of `root`, serving the release build `dist` on 127.0.0.1. */
 export function startBoardServer(
   root: string,
@@ -106,7 +132,7 @@ export function startBoardServer(
 ): Promise<ServerProcess> {
   return startServer(
     root,
-    'server/main.ts',
+    boardServerArgs(root),
     { HOST: '127.0.0.1', PORT: '0', DIST: dist, ...env },
     /Server listening at http:\/\/127\.0\.0\.1:(\d+)/,
   );
@@ -116,7 +142,7 @@ export function startBoardServer(
 export function startDemoServer(root: string): Promise<ServerProcess> {
   return startServer(
     root,
-    'demo/main.ts',
+    fromSource('demo/main.ts'),
     { QUEUE_HOST: '127.0.0.1', QUEUE_PORT: '0' },
     /Demo queue server on ws:\/\/127\.0\.0\.1:(\d+)/,
   );
@@ -126,7 +152,7 @@ export function startDemoServer(root: string): Promise<ServerProcess> {
 export function startPlainBeatServer(root: string): Promise<ServerProcess> {
   return startServer(
     root,
-    'bench/fleet/plain_beat_server.ts',
+    fromSource('bench/fleet/plain_beat_server.ts'),
     {},
     /Plain beat server on http:\/\/127\.0\.0\.1:(\d+)/,
   );
