@@ -43,11 +43,18 @@ function startAddress(): string | undefined {
 
 export const START_ADDRESS = startAddress();
 
-if (START_ADDRESS !== undefined) {
+/** The board a start opens by itself: the start address, where it reads as one. */
+function startBoard(text: string | undefined): ServerAddress | undefined {
+  if (text === undefined) return undefined;
   try {
-    fetchBoardCode(readServerAddress(START_ADDRESS));
+    return readServerAddress(text);
   } catch (error) {
     // Not an address: the setup screen says why, and no board opens.
     if (!(error instanceof AddressSyntaxError)) throw error;
+    return undefined;
   }
 }
+
+export const START_BOARD = startBoard(START_ADDRESS);
+
+if (START_BOARD) fetchBoardCode(START_BOARD);

@@ -5,11 +5,11 @@ import { CrashBoundary, CrashReporterProvider } from './crash/crash_boundary.tsx
 import { installCrashCapture } from './crash/crash_capture.ts';
 import { buildDebugConfiguration, buildReleaseConfiguration } from './crash/crash_configuration.ts';
 import { createCrashReporter } from './crash/create_crash_reporter.ts';
-import { readStartupParameters } from './crash/startup_parameters.ts';
+import { startupParametersOf } from './crash/startup_parameters.ts';
 import { MyApp } from './my_app.tsx';
 
 function main(): void {
-  const startup = readStartupParameters(new Date());
+  const startup = startupParametersOf(new Date());
   const debugConfiguration = buildDebugConfiguration(startup);
   const releaseConfiguration = buildReleaseConfiguration(startup);
   const reporter = createCrashReporter(
