@@ -18,8 +18,27 @@ import { AddressSyntaxError, kioskServerText, readServerAddress } from './pages/
  * again, and at length the page loaded afresh, for the board opened with the address.
  */
 export const boardCode = new FetchedOnce((address: ServerAddress) =>
-  retriedDownload(() => import('./pages/board_page/board_page.tsx'), browserDownloadRetry(address)),
+  retriedDownload(loadBoardCode, browserDownloadRetry(address)),
 );
+
+let firstTry: Promise<unknown> | undefined;
+
+function loadBoardCode() {
+  const loading = import('./pages/board_page/board_page.tsx');
+  firstTry ??= loading;
+  return loading;
+}
+
+/**
+ * Settles once the first download of the board's code has: come in, or failed (and is tried
+ * again); at once when none was asked for.
+ */
+export function boardCodeFirstTry(): Promise<void> {
+  return Promise.resolve(firstTry).then(
+    () => {},
+    () => {},
+  );
+}
 
 /**
  * Starts fetching the board's code for the board at `address`, confirmed on the setup screen,

@@ -1,10 +1,11 @@
 // First: a start that opens a board by itself asks for its code before the rest runs.
-import './board_start.ts';
+import { boardCodeFirstTry } from './board_start.ts';
 import { createRoot } from 'react-dom/client';
 import { CrashBoundary, CrashReporterProvider } from './crash/crash_boundary.tsx';
 import { installCrashCapture } from './crash/crash_capture.ts';
 import { buildDebugConfiguration, buildReleaseConfiguration } from './crash/crash_configuration.ts';
 import { createCrashReporter } from './crash/create_crash_reporter.ts';
+import type { CrashReporter } from './crash/crash_reporter.ts';
 import { startupParametersOf } from './crash/startup_parameters.ts';
 import { MyApp } from './my_app.tsx';
 
@@ -16,6 +17,12 @@ function main(): void {
     import.meta.env.PROD ? releaseConfiguration : debugConfiguration,
   );
   installCrashCapture(reporter, window);
+  // A start that opens a board by itself draws the board at once when its code comes in time:
+  // the page's own first frame stands until then, and no screen is drawn twice.
+  void boardCodeFirstTry().then(() => startRoot(reporter));
+}
+
+function startRoot(reporter: CrashReporter): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container, {
