@@ -90,8 +90,8 @@ test('a download that keeps failing loads the page afresh, which opens the board
   ]);
   expect(await isMarked(page)).toBe(false);
   await expect.poll(() => queueServer.links.length).toBe(1);
-  // Below the board, the setup screen of the fresh page holds the board's address.
-  await expect(screens(page).first().locator('input')).toHaveValue(`127.0.0.1:${queueServer.port}`);
+  // The fresh page opens the board as its only screen, as a kiosk start does.
+  await expect(screens(page)).toHaveCount(1);
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(crashReports).toEqual([]);
 });
