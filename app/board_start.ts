@@ -29,15 +29,24 @@ function loadBoardCode() {
   return loading;
 }
 
+/** How long a start that opens a board waits for its code before it says it is starting. */
+export const STARTING_SAID_AFTER_MS = 1000;
+
 /**
- * Settles once the first download of the board's code has: come in, or failed (and is tried
- * again); at once when none was asked for.
+ * Settles when the first screen may be drawn: at once, unless the board's code was asked for
+ * at start; then once it has come in, has failed to (and is tried again), or is taking long
+ * enough that the board should say it is starting.
  */
-export function boardCodeFirstTry(): Promise<void> {
-  return Promise.resolve(firstTry).then(
+export function firstScreenReady(): Promise<void> {
+  if (!firstTry) return Promise.resolve();
+  const settled = firstTry.then(
     () => {},
     () => {},
   );
+  return Promise.race([
+    settled,
+    new Promise<void>((done) => setTimeout(done, STARTING_SAID_AFTER_MS)),
+  ]);
 }
 
 /**

@@ -1,5 +1,5 @@
 // First: a start that opens a board by itself asks for its code before the rest runs.
-import { boardCodeFirstTry } from './board_start.ts';
+import { firstScreenReady } from './board_start.ts';
 import { createRoot } from 'react-dom/client';
 import { CrashBoundary, CrashReporterProvider } from './crash/crash_boundary.tsx';
 import { installCrashCapture } from './crash/crash_capture.ts';
@@ -18,8 +18,8 @@ function main(): void {
   );
   installCrashCapture(reporter, window);
   // A start that opens a board by itself draws the board at once when its code comes in time:
-  // the page's own first frame stands until then, and no screen is drawn twice.
-  void boardCodeFirstTry().then(() => startRoot(reporter));
+  // the page's own first frame stands until then, and the board is not drawn twice.
+  void firstScreenReady().then(() => startRoot(reporter));
 }
 
 function startRoot(reporter: CrashReporter): void {
