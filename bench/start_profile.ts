@@ -7,18 +7,9 @@ import { QueueServer } from '../testing/queue_server.ts';
 import { fullUpdate } from './full_updates.ts';
 import { repo, startHarness } from './harness.ts';
 import { appSetUp, baselineUrl, coldStart, kioskUrl } from './subject.ts';
+import type { TraceEvent } from './trace.ts';
 
 const [slowdown = '1', starts = '7'] = process.argv.slice(2);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { url?: string; documentLoaderURL?: string } };
-}
 
 const STEPS = ['entry script compiled', 'entry script run', 'socket opened', 'first tile'] as const;
 type Steps = Record<(typeof STEPS)[number], number>;
