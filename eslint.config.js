@@ -53,7 +53,11 @@ const LAYERS = [
     { room: 'the board page', paths: [board] },
     {
       room: 'the setup screen',
-      paths: ['./app/pages/setup_screen.tsx', './app/pages/address_field.ts'],
+      paths: [
+        './app/pages/setup_screen.tsx',
+        './app/pages/address_field.ts',
+        './app/pages/stored_address.ts',
+      ],
     },
   ],
   [

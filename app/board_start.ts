@@ -18,8 +18,36 @@ import { AddressSyntaxError, kioskServerText, readServerAddress } from './pages/
  * again, and at length the page loaded afresh, for the board opened with the address.
  */
 export const boardCode = new FetchedOnce((address: ServerAddress) =>
-  retriedDownload(() => import('./pages/board_page/board_page.tsx'), browserDownloadRetry(address)),
+  retriedDownload(loadBoardCode, browserDownloadRetry(address)),
 );
+
+let firstTry: Promise<unknown> | undefined;
+
+function loadBoardCode() {
+  const loading = import('./pages/board_page/board_page.tsx');
+  firstTry ??= loading;
+  return loading;
+}
+
+/** How long a start that opens a board waits for its code before it says it is starting. */
+export const STARTING_SAID_AFTER_MS = 1000;
+
+/**
+ * Settles when the first screen may be drawn: at once, unless the board's code was asked for
+ * at start; then once it has come in, has failed to (and is tried again), or is taking long
+ * enough that the board should say it is starting.
+ */
+export function firstScreenReady(): Promise<void> {
+  if (!firstTry) return Promise.resolve();
+  const settled = firstTry.then(
+    () => {},
+    () => {},
+  );
+  return Promise.race([
+    settled,
+    new Promise<void>((done) => setTimeout(done, STARTING_SAID_AFTER_MS)),
+  ]);
+}
 
 /**
  * Starts fetching the board's code for the board at `address`, confirmed on the setup screen,
@@ -43,11 +71,18 @@ function startAddress(): string | undefined {
 
 export const START_ADDRESS = startAddress();
 
-if (START_ADDRESS !== undefined) {
+/** The board a start opens by itself: the start address, where it reads as one. */
+function startBoard(text: string | undefined): ServerAddress | undefined {
+  if (text === undefined) return undefined;
   try {
-    fetchBoardCode(readServerAddress(START_ADDRESS));
+    return readServerAddress(text);
   } catch (error) {
     // Not an address: the setup screen says why, and no board opens.
     if (!(error instanceof AddressSyntaxError)) throw error;
+    return undefined;
   }
 }
+
+export const START_BOARD = startBoard(START_ADDRESS);
+
+if (START_BOARD) fetchBoardCode(START_BOARD);

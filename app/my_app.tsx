@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppStateModel } from '../common/models/app_state_model.ts';
+import type { ServerAddress } from '../common/protocol/server_address.ts';
 import { ThemeStateData } from '../common/models/theme_state_data.ts';
 import { AppShell } from '../common/shell/app_shell.tsx';
 import { ModelProvider, useWatchModel } from '../common/shell/model_provider.tsx';
@@ -14,9 +15,11 @@ import { appTheme } from '../common/shell/theme.ts';
 import { useBackKey } from '../common/shell/navigator.tsx';
 import { useScreenContext } from '../common/shell/screen_context.ts';
 import { openExitPrompt } from '../common/shell/screen_operations.ts';
-import { boardCode, fetchBoardCode, START_ADDRESS } from './board_start.ts';
+import { boardCode, fetchBoardCode, START_ADDRESS, START_BOARD } from './board_start.ts';
 import { CrashBoundary } from './crash/crash_boundary.tsx';
+import { reportError } from './crash/report_error.ts';
 import { SetupScreen } from './pages/setup_screen.tsx';
+import { storeAddress } from './pages/stored_address.ts';
 import { BOARD_PAGE_ROUTE, SETUP_SCREEN_ROUTE, type BoardPageArguments } from './routes.ts';
 
 const BOARD_STARTING_TEXT = 'Starting the board\u2026';
@@ -66,6 +69,18 @@ function BoardRoute({ ipAddress, port }: BoardPageArguments) {
   return <code.BoardPage ipAddress={ipAddress} port={port} />;
 }
 
+/**
+ * The first screen of a start that opens a board by itself: the board at once, its address
+ * stored as the setup screen stores one confirmed there.
+ */
+function StartedBoard({ address }: { address: ServerAddress }) {
+  const context = useScreenContext();
+  useEffect(() => {
+    storeAddress(context, address).catch(reportError);
+  }, [context, address]);
+  return <BoardRoute ipAddress={address.host} port={address.port} />;
+}
+
 const ROUTES = {
   [SETUP_SCREEN_ROUTE]: () => <SetupScreen onConfirmed={fetchBoardCode} />,
   [BOARD_PAGE_ROUTE]: (address: BoardPageArguments) => <BoardRoute {...address} />,
@@ -90,9 +105,14 @@ function AppFrame({ home }: { home: () => ReactElement }) {
 export function MyApp() {
   const [models] = useState(() => [new ThemeStateData(), new AppStateModel()]);
   const [styleCache] = useState(createStyleCache);
-  const [home] = useState(() => () => (
-    <SetupScreen kioskAddress={START_ADDRESS} onConfirmed={fetchBoardCode} />
-  ));
+  const [home] = useState(
+    () => () =>
+      START_BOARD ? (
+        <StartedBoard address={START_BOARD} />
+      ) : (
+        <SetupScreen kioskAddress={START_ADDRESS} onConfirmed={fetchBoardCode} />
+      ),
+  );
   return (
     <CacheProvider value={styleCache}>
       <ModelProvider models={models}>

@@ -1,11 +1,12 @@
-interface TraceEvent {
+/** One event of a Chromium trace, with the arguments the bench reads. */
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; documentLoaderURL?: string } };
 }
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);

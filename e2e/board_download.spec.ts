@@ -55,6 +55,24 @@ for (const kind of ['js', 'css'] as const) {
   });
 }
 
+test('a kiosk start whose board code is slow to come says the board is starting, then draws it', async ({
+  page,
+  queueServer,
+  crashReports,
+}) => {
+  await page.route('**/assets/board_page-*.js', async (route: Route) => {
+    await new Promise((done) => setTimeout(done, 3000));
+    await route.continue();
+  });
+  await page.addInitScript(installPlatformStubs);
+  await page.goto(`/?server=127.0.0.1:${queueServer.port}`);
+  await expect(starting(page)).toHaveText('Starting the board\u2026');
+  await expect(page.getByTestId('board')).toBeVisible({ timeout: 10_000 });
+  await expect(starting(page)).toHaveCount(0);
+  await expect.poll(() => queueServer.links.length).toBe(1);
+  expect(crashReports).toEqual([]);
+});
+
 test('a download that keeps failing loads the page afresh, which opens the board by itself', async ({
   page,
   queueServer,
@@ -90,8 +108,8 @@ test('a download that keeps failing loads the page afresh, which opens the board
   ]);
   expect(await isMarked(page)).toBe(false);
   await expect.poll(() => queueServer.links.length).toBe(1);
-  // Below the board, the setup screen of the fresh page holds the board's address.
-  await expect(screens(page).first().locator('input')).toHaveValue(`127.0.0.1:${queueServer.port}`);
+  // The fresh page opens the board as its only screen, as a kiosk start does.
+  await expect(screens(page)).toHaveCount(1);
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(crashReports).toEqual([]);
 });

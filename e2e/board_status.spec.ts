@@ -428,6 +428,24 @@ test.describe('a kiosk start', () => {
     expect(feed.links.length).toBe(1);
   });
 
+  test('?server= draws the board as the only screen, the setup screen never drawn', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { setupScreen: false };
+      Object.assign(window, { __seen: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('input[aria-label="Server address"]')) seen.setupScreen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openKiosk(page);
+    await expect(screens(page)).toHaveCount(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { __seen: { setupScreen: boolean } }).__seen),
+    ).toEqual({ setupScreen: false });
+    expect(feed.links.length).toBe(1);
+  });
+
   test('?server= with a port that is not a number stays on the setup screen, says why, is no crash', async ({
     page,
     crashReports,

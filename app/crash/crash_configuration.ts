@@ -40,7 +40,8 @@ export interface CrashReportConfiguration {
   handlers: readonly HandlerSettings[];
   /** A handler still busy after this long is abandoned. */
   handlerTimeoutMs: number;
-  customParameters: StartupParameters;
+  /** The start-up parameters, the same at every call. */
+  customParameters: () => StartupParameters;
   /**
    * A report whose error text was reported less than this long ago is dropped. Errors about a
    * value a peer sent count as one whatever the value.
@@ -54,7 +55,9 @@ const HANDLER_TIMEOUT_MS = 5000;
 // A board in a crash loop says all there is to say in a few reports.
 const MAX_REPORTS_PER_MINUTE = 10;
 
-export function buildDebugConfiguration(startup: StartupParameters): CrashReportConfiguration {
+export function buildDebugConfiguration(
+  startup: () => StartupParameters,
+): CrashReportConfiguration {
   return {
     handlers: [
       {
@@ -74,7 +77,9 @@ export function buildDebugConfiguration(startup: StartupParameters): CrashReport
   };
 }
 
-export function buildReleaseConfiguration(startup: StartupParameters): CrashReportConfiguration {
+export function buildReleaseConfiguration(
+  startup: () => StartupParameters,
+): CrashReportConfiguration {
   return {
     handlers: [
       {

@@ -36,7 +36,9 @@ describe('CrashReporter', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: startedAt });
     log = [];
-    configuration = buildReleaseConfiguration(readStartupParameters(startedAt, 'Europe/Oslo'));
+    configuration = buildReleaseConfiguration(() =>
+      readStartupParameters(startedAt, 'Europe/Oslo'),
+    );
   });
   afterEach(() => vi.useRealTimers());
 
@@ -51,7 +53,7 @@ describe('CrashReporter', () => {
       platform: 'web',
       deviceParameters: { userAgent: 'test agent', language: 'en-US' },
       applicationParameters: { version: '1.0.0', buildNumber: '7' },
-      customParameters: configuration.customParameters,
+      customParameters: configuration.customParameters(),
     });
     expect(report?.stackTrace).toContain('crash_reporter.test.ts');
     expect(report?.stackTrace.startsWith('TypeError')).toBe(false);
@@ -81,7 +83,8 @@ describe('CrashReporter', () => {
     reporter.report(new Error('second'));
     await vi.advanceTimersByTimeAsync(0);
     const nows = handler.reports.map((report) => report.customParameters.now);
-    expect(nows).toEqual([configuration.customParameters.now, configuration.customParameters.now]);
+    const { now } = configuration.customParameters();
+    expect(nows).toEqual([now, now]);
     expect(nows[0]?.startsWith('2024-05-01T10:20:30.123')).toBe(true);
     expect(handler.reports[1]?.dateTime.startsWith('2024-05-01T11:20:30.123')).toBe(true);
   });

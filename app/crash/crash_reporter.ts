@@ -82,7 +82,7 @@ export class CrashReporter {
       platform: this.sources.platformKind(),
       deviceParameters: this.sources.deviceParameters(),
       applicationParameters: this.sources.applicationParameters(),
-      customParameters: this.configuration.customParameters,
+      customParameters: this.configuration.customParameters(),
       ...(dropped > 0 ? { droppedReports: dropped } : {}),
     };
   }

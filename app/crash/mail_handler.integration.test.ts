@@ -21,7 +21,7 @@ const report: CrashReport = {
 };
 
 const { sections, relayPath } = (() => {
-  const [settings] = buildReleaseConfiguration(report.customParameters).handlers;
+  const [settings] = buildReleaseConfiguration(() => report.customParameters).handlers;
   if (settings?.kind !== 'mail') throw new Error('the release build mails its reports');
   return settings;
 })();

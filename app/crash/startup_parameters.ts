@@ -38,3 +38,12 @@ export function readStartupParameters(
     timeZoneName: zoneName(date, zone),
   };
 }
+
+/**
+ * The start-up parameters taken from `date`, read at the first call and kept: the zone's name
+ * costs the engine a moment at its first use, which a start need not wait for.
+ */
+export function startupParametersOf(date: Date): () => StartupParameters {
+  let read: StartupParameters | undefined;
+  return () => (read ??= readStartupParameters(date));
+}

@@ -13,12 +13,13 @@ import { ScaleToFit } from '../../common/shell/scale_to_fit.tsx';
 import { Colours, cssColour } from '../../common/utils/colors.ts';
 import { useBackKey } from '../../common/shell/navigator.tsx';
 import { useScreenContext, type ScreenContext } from '../../common/shell/screen_context.ts';
-import { openExitPrompt, showToast } from '../../common/shell/screen_operations.ts';
+import { openExitPrompt } from '../../common/shell/screen_operations.ts';
 import logoUrl from '../assets/logo.png';
 import { LOGO_RENDITIONS } from '../assets/logo_renditions.ts';
 import { reportError } from '../crash/report_error.ts';
 import { openBoardPage } from '../routes.ts';
 import { AddressSyntaxError, DEFAULT_PORT, readServerAddress } from './address_field.ts';
+import { storeAddress } from './stored_address.ts';
 
 const TAG = 'WaysPage';
 /** Frames the field is given to become visible and take the focus: about a second. */
@@ -73,28 +74,6 @@ function confirmField(
   });
 }
 
-/** What the board shows when the address it opens with could not be stored. */
-function unstoredAddressText(error: unknown): string {
-  const full = error instanceof DOMException && error.name === 'QuotaExceededError';
-  const why = full ? 'its storage is full' : 'its storage refused it';
-  return `This device could not store the address: ${why}`;
-}
-
-/**
- * Once the address's writes have settled: each failed one goes to the error capture, and the
- * first is shown over the board, which opens all the same. The next start would offer an older
- * address, or none.
- */
-async function sayIfUnstored(context: ScreenContext, writes: Promise<void>[]): Promise<void> {
-  const results = await Promise.allSettled(writes);
-  const failures = results.flatMap((result) =>
-    result.status === 'rejected' ? [result.reason as unknown] : [],
-  );
-  if (failures.length === 0) return;
-  showToast(context, unstoredAddressText(failures[0]));
-  failures.forEach(reportError);
-}
-
 /** Stores the confirmed address and opens the board with it over this screen. */
 async function confirmAddress(
   context: ScreenContext,
@@ -104,19 +83,14 @@ async function confirmAddress(
   const { host, port } = readServerAddress(text);
   writeLog(TAG, `onEditingComplete: ${host}`);
   onConfirmed?.({ host, port });
-  const store = await openPreferences();
-  const writes = [
-    store.setString(PREFERENCE_KEYS.ipAddress, host),
-    store.setInteger(PREFERENCE_KEYS.port, port),
-  ];
+  await storeAddress(context, { host, port });
   openBoardPage(context, { ipAddress: host, port });
-  sayIfUnstored(context, writes).catch(reportError);
 }
 
 /**
  * The setup screen: the server address, stored on the device, and the version line. Given a
- * `kioskAddress` (the app's `?server=` parameter), it confirms that text at once, as if typed,
- * so that a board without a keyboard starts by itself. `onConfirmed` hears each address
+ * `kioskAddress` (the app's `?server=` parameter), it confirms that text at once, as if typed:
+ * the app opens a board by itself where the text is an address, so here it says why not. `onConfirmed` hears each address
  * confirmed, before its board opens.
  */
 export function SetupScreen({
