@@ -9,9 +9,9 @@ const SMALLEST_COMPRESSED = 1024;
 /**
  * Sends `parts`, one text made for this request, one after another, compressed as the client
  * accepts: a fleet of thousands of boards is megabytes of text and a tenth of that compressed,
- * which a phone on the site's Wi-Fi feels. Each part is let go once written or compressed, so
- * that an answer never stands whole in memory; compressed off the event loop, at a level made
- * for speed.
+ * which a phone on the site's Wi-Fi feels. The parts go out one after another, so that no text
+ * or buffer of the whole answer is made: objects of megabytes, which the collector frees last.
+ * Compressed off the event loop, at a level made for speed.
  */
 export function sendCompressed(
   request: FastifyRequest,
