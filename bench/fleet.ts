@@ -66,7 +66,10 @@ async function cpuShare<T>(server: ServerProcess, work: () => Promise<T>) {
   };
 }
 
-/** `GET /api/boards` read `API_READS` times by a process of its own: the milliseconds to each whole answer. */
+/**
+ * `GET /api/boards` read `API_READS` times by a process of its own: the milliseconds to each
+ * whole answer.
+ */
 async function readApi(origin: string): Promise<{ times: number[]; boards: number }> {
   const { stdout } = await run(
     process.execPath,

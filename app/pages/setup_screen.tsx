@@ -90,8 +90,8 @@ async function confirmAddress(
 /**
  * The setup screen: the server address, stored on the device, and the version line. Given a
  * `kioskAddress` (the app's `?server=` parameter), it confirms that text at once, as if typed:
- * the app opens a board by itself where the text is an address, so here it says why not. `onConfirmed` hears each address
- * confirmed, before its board opens.
+ * the app opens a board by itself where the text is an address, so here it says why not.
+ * `onConfirmed` hears each address confirmed, before its board opens.
  */
 export function SetupScreen({
   kioskAddress,
